@@ -1,0 +1,94 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Every value here is fixed at build time. The app reads them through
+// `expo-constants` (`extra`), so one place decides what a build is.
+const CHANNELS = ['bazaar', 'myket', 'direct', 'internal', 'google-play'] as const;
+
+const host = process.env.NILAVASH_HOST ?? 'localhost:8443';
+const channel = process.env.NILAVASH_CHANNEL ?? 'direct';
+const versionName = process.env.NILAVASH_VERSION_NAME ?? '1.0.0';
+const versionCode = Number(process.env.NILAVASH_VERSION_CODE ?? '1');
+const zibalOrigin = process.env.NILAVASH_ZIBAL_ORIGIN ?? 'https://gateway.zibal.ir';
+
+if (!(CHANNELS as readonly string[]).includes(channel)) {
+  throw new Error(`NILAVASH_CHANNEL must be one of ${CHANNELS.join(', ')}`);
+}
+if (!Number.isInteger(versionCode) || versionCode < 1) {
+  throw new Error('NILAVASH_VERSION_CODE must be a positive integer');
+}
+
+// The host without a port, for the Android app-link filter.
+const linkHost = host.replace(/:\d+$/, '');
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'نیلاوش',
+  slug: 'nilavash',
+  scheme: 'nilavash',
+  version: versionName,
+  orientation: 'portrait',
+  icon: './assets/logo/icon.png',
+  userInterfaceStyle: 'automatic',
+  backgroundColor: '#F3F7F7',
+  ios: {
+    bundleIdentifier: 'ir.nilavash.app',
+    buildNumber: String(versionCode),
+    supportsTablet: false,
+    associatedDomains: [`applinks:${linkHost}`],
+  },
+  android: {
+    package: 'ir.nilavash.app',
+    versionCode,
+    allowBackup: false,
+    adaptiveIcon: {
+      foregroundImage: './assets/logo/adaptive-icon.png',
+      backgroundColor: '#F3F7F7',
+    },
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: linkHost, pathPrefix: '/app/' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/logo/favicon.png',
+  },
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/logo/splash.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: '#F3F7F7',
+        dark: { image: './assets/logo/splash.png', backgroundColor: '#0C1C20' },
+      },
+    ],
+    ['expo-localization', { supportsRTL: true, forcesRTL: true }],
+    [
+      'expo-font',
+      {
+        fonts: [
+          './assets/fonts/YekanBakhFaNum-Regular.ttf',
+          './assets/fonts/YekanBakhFaNum-SemiBold.ttf',
+          './assets/fonts/YekanBakhFaNum-Bold.ttf',
+        ],
+      },
+    ],
+  ],
+  experiments: { typedRoutes: false },
+  extra: {
+    host,
+    channel,
+    versionName,
+    versionCode,
+    zibalOrigin,
+  },
+});
