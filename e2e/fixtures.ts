@@ -1,0 +1,74 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export type ControlCall = <T = unknown>(method: string, path: string, body?: unknown) => Promise<T>;
+
+export type Service = {
+  /** "https://localhost:<port>", the origin of both the web build and the API. */
+  origin: string;
+  /** Calls the stand-in service's test control surface ("/__control/..."). */
+  control: ControlCall;
+};
+
+export type CreatedUser = {
+  user: { id: string; phoneNumber: string; name: string };
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+};
+
+type Fixtures = {
+  service: Service;
+  /** Creates an account with a session and stores it in the page the way the app keeps it. */
+  signIn: (page: Page, user?: Partial<{ phoneNumber: string; name: string; gender: string; birthdate: string; credits: number }>) => Promise<CreatedUser>;
+};
+
+function origin(): string {
+  const value = process.env.E2E_ORIGIN;
+  if (!value) throw new Error('E2E_ORIGIN is not set: the global setup did not run');
+  return value;
+}
+
+export const test = base.extend<Fixtures>({
+  baseURL: async ({}, use) => {
+    await use(origin());
+  },
+  service: async ({ playwright }, use) => {
+    const request = await playwright.request.newContext({ baseURL: origin(), ignoreHTTPSErrors: true });
+    const control: ControlCall = async <T,>(method: string, path: string, body?: unknown) => {
+      const response = await request.fetch(`/__control${path}`, {
+        method,
+        data: body === undefined ? undefined : body,
+        headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      });
+      if (!response.ok()) throw new Error(`control ${method} ${path}: ${response.status()} ${await response.text()}`);
+      const text = await response.text();
+      return (text ? JSON.parse(text) : undefined) as T;
+    };
+    await control('POST', '/reset');
+    await use({ origin: origin(), control });
+    await request.dispose();
+  },
+  signIn: async ({ service }, use) => {
+    await use(async (page, user = {}) => {
+      const created = await service.control<CreatedUser>('POST', '/users', {
+        phoneNumber: '09120000001',
+        name: 'سارا محمدی',
+        gender: 'female',
+        birthdate: '1990-05-21',
+        ...user,
+      });
+      const entry = JSON.stringify({ refreshToken: created.refreshToken, userId: created.user.id });
+      await page.addInitScript((value) => {
+        window.sessionStorage.setItem('nilavash.secure.session', value);
+      }, entry);
+      return created;
+    });
+  },
+});
+
+export { expect };
+
+/** Screenshots go to a git-ignored folder, one file per name. */
+export function shotPath(name: string): string {
+  return `e2e/artifacts/screens/${name}.png`;
+}

@@ -1,0 +1,70 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function waitForListening(child: ChildProcess, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`stand-in service did not start:\n${output}`)), timeoutMs);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/listening on https:\/\//.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`stand-in service exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+/**
+ * Builds the web export with the service's own origin as the build's host, then starts the
+ * stand-in service in test mode serving that build. Both are stopped by the returned teardown.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const port = await freePort();
+  const host = `localhost:${port}`;
+  const webRoot = path.join(root, 'dist-e2e');
+
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NILAVASH_HOST: host, NILAVASH_E2E: '1' },
+    });
+  }
+
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'dev-service/src/main.ts', '--port', String(port), '--test-mode', '--web-root', webRoot],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: false },
+  );
+  await waitForListening(child, 30_000);
+  process.env.E2E_ORIGIN = `https://${host}`;
+
+  return async () => {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    if (child.exitCode === null) child.kill('SIGKILL');
+  };
+}
