@@ -1,0 +1,21 @@
+import { Alert } from 'react-native';
+
+import type { AlertOptions } from './alerts.types';
+
+export type { AlertButton, AlertOptions } from './alerts.types';
+
+/** A system alert dialog. Dismissing it without a button (Android back) counts as "cancel". */
+export function showAlert({ title, message, buttons }: AlertOptions): void {
+  const cancel = buttons.find((button) => button.style === 'cancel');
+  Alert.alert(
+    title,
+    message,
+    buttons.map((button) => ({ text: button.text, style: button.style, onPress: button.onPress })),
+    { cancelable: true, onDismiss: cancel?.onPress },
+  );
+}
+
+/** The system draws native alerts itself; nothing needs mounting. */
+export function AlertHost(): null {
+  return null;
+}
