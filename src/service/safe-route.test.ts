@@ -1,0 +1,53 @@
+import fc from 'fast-check';
+
+import { linkCaseHost, linkCases } from './safe-route.cases';
+import { safeRoute } from './safe-route';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function isAllowed(route: string | null): boolean {
+  return (
+    route === null ||
+    route === '/credits' ||
+    route === '/settings' ||
+    (route.startsWith('/reports/') && UUID.test(route.slice('/reports/'.length)))
+  );
+}
+
+describe('safeRoute', () => {
+  it.each(linkCases)('%j gives %j', (link, route) => {
+    expect(safeRoute(link, linkCaseHost)).toBe(route);
+  });
+
+  it('only ever yields the credits, settings or report routes', () => {
+    for (const [link] of linkCases) expect(isAllowed(safeRoute(link, linkCaseHost))).toBe(true);
+  });
+
+  it('yields nothing else for arbitrary text after either prefix', () => {
+    const prefix = fc.constantFrom('nilavash:', 'nilavash://', 'https://nilavash.ir/app/', 'nilavash://reports/');
+    fc.assert(
+      fc.property(prefix, fc.string({ unit: 'binary' }), (head, tail) =>
+        isAllowed(safeRoute(head + tail, linkCaseHost)),
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('compares the website host after lower-casing and without its port', () => {
+    expect(safeRoute('https://nilavash.ir/app/credits', 'NILAVASH.IR')).toBe('/credits');
+    expect(safeRoute('https://localhost/app/credits', 'localhost:8443')).toBe('/credits');
+    expect(safeRoute('https://localhost:8443/app/credits', 'localhost:8443')).toBeNull();
+  });
+
+  it('refuses every https link when the website host is unusable', () => {
+    expect(safeRoute('https://nilavash.ir/app/credits', '')).toBeNull();
+    expect(safeRoute('https://nilavash.ir/app/credits', 'bad host/')).toBeNull();
+    expect(safeRoute('nilavash://credits', '')).toBe('/credits');
+  });
+
+  it('takes the website host from the build when none is given', () => {
+    // the build settings default to the local stand-in service
+    expect(safeRoute('https://localhost/app/settings')).toBe('/settings');
+    expect(safeRoute('https://nilavash.ir/app/settings')).toBeNull();
+  });
+});
