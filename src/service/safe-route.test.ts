@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { linkCaseHost, linkCases } from './safe-route.cases';
 import { safeRoute } from './safe-route';
