@@ -406,3 +406,4 @@ export function listSchema<T extends z.ZodType>(rule: T) {
 }
 export type ListPage<T> = { items: T[]; page: number; hasMore: boolean };
 export { safeRoute } from './safe-route';
+export { classifyEvidence, campaignFromReferrer } from './attribution';
