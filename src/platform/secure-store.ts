@@ -1,0 +1,32 @@
+import * as SecureStore from 'expo-secure-store';
+
+export type SecureSetOptions = {
+  /** Readable only while the device is unlocked, and never carried to another device. */
+  deviceOnly?: boolean;
+};
+
+export type SecureStoreAdapter = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string, options?: SecureSetOptions): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+};
+
+/** Entries in the system keychain (iOS) or the encrypted preferences (Android). */
+export const secureStore: SecureStoreAdapter = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+
+  async setItem(key, value, options) {
+    if (options?.deviceOnly) {
+      // iOS keeps the accessibility of an existing keychain item when it is rewritten, so an
+      // entry written earlier under a looser rule would keep that rule: replace it instead.
+      await SecureStore.deleteItemAsync(key);
+      await SecureStore.setItemAsync(key, value, {
+        keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+      });
+      return;
+    }
+    await SecureStore.setItemAsync(key, value);
+  },
+
+  deleteItem: (key) => SecureStore.deleteItemAsync(key),
+};
