@@ -98,6 +98,15 @@ export function todayDateOnly(instant: Date | number = Date.now()): string {
 // ---------------------------------------------------------------------------------------------
 // Value types
 
+/**
+ * A length rule in UTF-16 code units. zod's own string min/max count code points, which lets
+ * a text of emoji through at up to twice the allowed length, so text lengths are checked here.
+ */
+export function unitsBetween(min: number, max: number): (text: string) => boolean {
+  return (text) => text.length >= min && text.length <= max;
+}
+const atMost = (max: number) => unitsBetween(0, max);
+
 /** Canonical hyphenated hexadecimal form, 8-4-4-4-12 (version and variant are not checked). */
 export const uuid = z
   .string()
@@ -107,7 +116,7 @@ export const uuidSchema = uuid;
 /** Mobile number: at most 32 characters as typed, delivered normalised as 09 and nine digits. */
 export const phoneSchema = z
   .string()
-  .max(32)
+  .refine(atMost(32))
   .overwrite(normalizePhone)
   .regex(/^09[0-9]{9}$/);
 
@@ -157,7 +166,7 @@ export const userSchema = z.object({
 export type User = z.infer<typeof userSchema>;
 
 export const profileSchema = z.strictObject({
-  name: z.string().trim().min(2).max(100),
+  name: z.string().trim().refine(unitsBetween(2, 100)),
   gender: genderSchema,
   birthdate: dateOnlySchema,
 });
@@ -180,7 +189,7 @@ export const verifyOtpSchema = z.strictObject({
   otpToken: z.string().regex(/^[0-9a-f]{64}$/),
   code: z
     .string()
-    .max(12)
+    .refine(atMost(12))
     .overwrite(normalizeDigits)
     .regex(/^[0-9]{4,8}$/),
   installationId: uuid,
@@ -191,9 +200,9 @@ export type OtpVerification = z.infer<typeof verifyOtpSchema>;
 // Lab tests
 
 export const labItemSchema = z.object({
-  name: z.string().trim().min(1).max(120),
-  value: z.string().trim().min(1).max(100).overwrite(normalizeDigits),
-  unit: z.string().trim().max(60),
+  name: z.string().trim().refine(unitsBetween(1, 120)),
+  value: z.string().trim().refine(unitsBetween(1, 100)).overwrite(normalizeDigits),
+  unit: z.string().trim().refine(atMost(60)),
 });
 export type LabItem = z.infer<typeof labItemSchema>;
 
@@ -219,16 +228,16 @@ export const analysisRequestSchema = z.strictObject({
 export type AnalysisRequest = z.infer<typeof analysisRequestSchema>;
 
 export const reportSectionSchema = z.strictObject({
-  title: z.string().min(1).max(160),
-  text: z.string().min(1).max(6000),
+  title: z.string().refine(unitsBetween(1, 160)),
+  text: z.string().refine(unitsBetween(1, 6000)),
 });
 export type ReportSection = z.infer<typeof reportSectionSchema>;
 
 export const reportContentSchema = z.strictObject({
   schemaVersion: z.literal(1),
-  summary: z.string().min(1).max(6000),
+  summary: z.string().refine(unitsBetween(1, 6000)),
   sections: z.array(reportSectionSchema).max(12),
-  disclaimer: z.string().min(1).max(1000),
+  disclaimer: z.string().refine(unitsBetween(1, 1000)),
 });
 export type ReportContent = z.infer<typeof reportContentSchema>;
 
@@ -302,7 +311,7 @@ export type CreditPackage = z.infer<typeof packageSchema>;
 export const purchaseRequestSchema = z.strictObject({
   provider: providerSchema,
   productId: z.string().regex(/^[A-Za-z0-9_.-]{1,150}$/),
-  token: z.string().min(8).max(4096),
+  token: z.string().refine(unitsBetween(8, 4096)),
 });
 export type PurchaseRequest = z.infer<typeof purchaseRequestSchema>;
 
@@ -314,7 +323,7 @@ const referrerTimeSchema = z.number().int().min(0).nullable();
 
 export const installReferrerSchema = z.object({
   provider: z.enum(['myket', 'bazaar']),
-  value: z.string().max(2048),
+  value: z.string().refine(atMost(2048)),
   clickTime: referrerTimeSchema,
   installTime: referrerTimeSchema,
 });
@@ -326,10 +335,10 @@ const installEvidenceShape = {
   channel: channelSchema,
   appVersion: z
     .string()
-    .max(32)
+    .refine(atMost(32))
     .regex(/^[0-9]+\.[0-9]+\.[0-9]+$/),
   build: z.number().int().positive().max(2100000000),
-  androidVersion: z.string().max(32),
+  androidVersion: z.string().refine(atMost(32)),
   installer: packageNameSchema.nullable(),
   initiatingPackage: packageNameSchema.nullable().optional(),
   firstInstallTime: z.number().int().min(0).max(9999999999999).nullable(),
