@@ -1,0 +1,316 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, NativeModules, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { hideLaunchScreen } from '@/platform/launch-screen';
+import { AnimatedSplashScreen } from '@/shell/animated-splash-screen';
+import { ThemeProvider } from '@/shell/theme';
+
+jest.mock('@/platform/launch-screen', () => ({
+  preventAutoHide: jest.fn(() => Promise.resolve()),
+  hideLaunchScreen: jest.fn(() => Promise.resolve()),
+}));
+
+const hide = jest.mocked(hideLaunchScreen);
+
+type NativeEnd = (result: { finished: boolean; value?: number }) => void;
+type NativeConfig = { type: string; frames?: number[]; toValue?: number };
+
+/**
+ * Jest's stand-in for the native animation engine ends every animation after one frame; this
+ * one lets a timing animation run for its real length on the fake clock, so durations show.
+ */
+function runNativeAnimationsOnTheClock() {
+  const engine = NativeModules.NativeAnimatedModule as {
+    startAnimatingNode: jest.Mock;
+    stopAnimation: jest.Mock;
+  };
+  const running = new Map<number, ReturnType<typeof setTimeout>>();
+  engine.startAnimatingNode.mockImplementation((id: number, _tag: number, config: NativeConfig, end: NativeEnd) => {
+    const length = config.type === 'frames' && config.frames ? ((config.frames.length - 1) * 1000) / 60 : 16;
+    running.set(
+      id,
+      setTimeout(() => {
+        running.delete(id);
+        end({ finished: true, value: config.toValue });
+      }, length),
+    );
+  });
+  engine.stopAnimation.mockImplementation((id: number) => {
+    clearTimeout(running.get(id));
+    running.delete(id);
+  });
+}
+
+let reduceMotionListener: ((enabled: boolean) => void) | undefined;
+
+function answerReduceMotion(answer: Promise<boolean>) {
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockReturnValue(answer);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  hide.mockReset().mockResolvedValue(undefined);
+  runNativeAnimationsOnTheClock();
+  answerReduceMotion(Promise.resolve(false));
+  reduceMotionListener = undefined;
+  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+    event: string,
+    listener: (enabled: boolean) => void,
+  ) => {
+    if (event === 'reduceMotionChanged') reduceMotionListener = listener;
+    return { remove: jest.fn() };
+  }) as unknown as typeof AccessibilityInfo.addEventListener);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+function splash(ready: boolean, onFinish: () => void) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AnimatedSplashScreen ready={ready} onFinish={onFinish} />
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Moves the fake clock in small steps, each in its own act(), so that React renders and runs
+ * effects between timers as it would on a phone instead of batching a whole stretch at once.
+ */
+async function advance(ms: number, step = 10) {
+  for (let left = ms; left > 0; left -= step) {
+    await act(async () => {
+      jest.advanceTimersByTime(Math.min(step, left));
+    });
+  }
+}
+
+async function settle() {
+  await act(async () => {});
+}
+
+async function layOut() {
+  await fireEvent(screen.getByTestId('animated-splash'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+  });
+}
+
+async function loadLogo(event = 'loadEnd') {
+  await fireEvent(screen.getByTestId('splash-logo', { includeHiddenElements: true }), event);
+}
+
+/** Draws the splash and lets the launch screen go; the clock then stands at the handover. */
+async function mountHandedOver(ready = false) {
+  const onFinish = jest.fn();
+  const view = await render(splash(ready, onFinish));
+  await layOut();
+  await loadLogo();
+  await settle();
+  expect(hide).toHaveBeenCalledTimes(1);
+  return { onFinish, ...view };
+}
+
+function styleOf(testId: string) {
+  return StyleSheet.flatten(screen.getByTestId(testId, { includeHiddenElements: true }).props.style);
+}
+
+describe('handover from the launch screen', () => {
+  it('waits until the splash is drawn, the logo has loaded and reduce motion is known', async () => {
+    let answer: (enabled: boolean) => void = () => undefined;
+    answerReduceMotion(new Promise<boolean>((resolve) => (answer = resolve)));
+    await render(splash(true, jest.fn()));
+
+    await layOut();
+    expect(hide).not.toHaveBeenCalled();
+    // A logo that fails to load counts as loaded.
+    await loadLogo('error');
+    expect(hide).not.toHaveBeenCalled();
+
+    await act(async () => answer(false));
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts as handed over even when hiding the launch screen fails', async () => {
+    hide.mockRejectedValue(new Error('no launch screen'));
+    const { onFinish } = await mountHandedOver(true);
+    await advance(2200);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('with motion', () => {
+  it('fades out about 2.1 s after the handover when start-up is already ready', async () => {
+    const { onFinish } = await mountHandedOver(true);
+    await advance(2050);
+    expect(onFinish).not.toHaveBeenCalled();
+    await advance(150);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the entrance with the logo risen, the halo grown and the texts shown', async () => {
+    await mountHandedOver(false);
+    await advance(1850);
+    expect(styleOf('splash-texts').opacity).toBe(1);
+    expect(styleOf('splash-logo').transform).toEqual([{ translateY: -36 }, { scale: 1.04 }]);
+    expect(styleOf('splash-halo').opacity).toBeCloseTo(0.35);
+    expect(styleOf('animated-splash').opacity).toBe(1);
+  });
+
+  it('waits for ready, then fades in 320 ms', async () => {
+    const { onFinish, rerender } = await mountHandedOver(false);
+    await advance(3000);
+    expect(onFinish).not.toHaveBeenCalled();
+    await act(async () => rerender(splash(true, onFinish)));
+    await advance(280);
+    expect(onFinish).not.toHaveBeenCalled();
+    await advance(60);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('fades 4500 ms after the handover when ready never comes', async () => {
+    const { onFinish } = await mountHandedOver(false);
+    await advance(4490);
+    expect(onFinish).not.toHaveBeenCalled();
+    await advance(10);
+    await advance(340);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls onFinish exactly once, whatever happens afterwards', async () => {
+    const { onFinish, rerender } = await mountHandedOver(true);
+    await advance(2200);
+    await act(async () => rerender(splash(false, onFinish)));
+    await act(async () => rerender(splash(true, onFinish)));
+    await act(async () => reduceMotionListener?.(true));
+    await advance(6000);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls nothing when it goes away before the end', async () => {
+    const { onFinish, unmount } = await mountHandedOver(true);
+    await advance(1900);
+    await unmount();
+    await advance(6000);
+    expect(onFinish).not.toHaveBeenCalled();
+  });
+});
+
+describe('with reduce motion', () => {
+  it.each([
+    ['the system asks for it', () => Promise.resolve(true)],
+    ['the question fails', () => Promise.reject(new Error('unavailable'))],
+  ])('shows the end state from the first frame when %s', async (_case, reply) => {
+    answerReduceMotion(reply());
+    await mountHandedOver(false);
+    expect(styleOf('splash-texts').opacity).toBe(1);
+    expect(styleOf('splash-footer').opacity).toBe(1);
+    expect(styleOf('splash-logo').transform).toEqual([{ translateY: -36 }, { scale: 1.04 }]);
+  });
+
+  it('vanishes without a fade as soon as start-up is ready', async () => {
+    answerReduceMotion(Promise.resolve(true));
+    const { onFinish, rerender } = await mountHandedOver(false);
+    await advance(1000);
+    expect(onFinish).not.toHaveBeenCalled();
+    await act(async () => rerender(splash(true, onFinish)));
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    expect(styleOf('animated-splash').opacity).toBe(0);
+  });
+
+  it('vanishes at the time limit when ready never comes', async () => {
+    answerReduceMotion(Promise.resolve(true));
+    const { onFinish } = await mountHandedOver(false);
+    await advance(4499);
+    expect(onFinish).not.toHaveBeenCalled();
+    await advance(1);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes silence from the system after 800 ms as reduce motion', async () => {
+    answerReduceMotion(new Promise<boolean>(() => undefined));
+    const onFinish = jest.fn();
+    await render(splash(true, onFinish));
+    await layOut();
+    await loadLogo();
+    await advance(790);
+    expect(hide).not.toHaveBeenCalled();
+    await advance(10);
+    await settle();
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('jumps to the end state when the setting is switched on during the entrance', async () => {
+    const { onFinish, rerender } = await mountHandedOver(false);
+    await advance(500);
+    await act(async () => reduceMotionListener?.(true));
+    // Values driven natively reach the view's JS props only on the next render.
+    await act(async () => rerender(splash(false, onFinish)));
+    expect(styleOf('splash-texts').opacity).toBe(1);
+    expect(styleOf('splash-logo').transform).toEqual([{ translateY: -36 }, { scale: 1.04 }]);
+    expect(onFinish).not.toHaveBeenCalled();
+    await act(async () => rerender(splash(true, onFinish)));
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the entrance when the system answers "off" after the 800 ms default', async () => {
+    let answer: (enabled: boolean) => void = () => undefined;
+    answerReduceMotion(new Promise<boolean>((resolve) => (answer = resolve)));
+    const onFinish = jest.fn();
+    const { rerender } = await render(splash(false, onFinish));
+    await layOut();
+    await loadLogo();
+    await advance(800);
+    await settle();
+    expect(hide).toHaveBeenCalledTimes(1);
+    await advance(200);
+    await act(async () => answer(false));
+    await act(async () => rerender(splash(true, onFinish)));
+    // Now the entrance plays, and the splash leaves only after it and the fade.
+    await advance(1700);
+    expect(onFinish).not.toHaveBeenCalled();
+    await advance(500);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what it shows', () => {
+  it('is one progress element for screen readers', async () => {
+    await render(splash(false, jest.fn()));
+    expect(screen.getByRole('progressbar', { name: 'نیلاوش، در حال آماده\u200cسازی' })).toBeTruthy();
+  });
+
+  it.each([
+    ['dark', '#163D3D', '#63D9C6', '#7EA7FF'],
+    ['light', '#E3F0ED', '#087D77', '#3267DD'],
+  ])('uses the %s accents', async (theme, halo, ring, dot) => {
+    const store = {
+      multiGet: jest.fn(async () => ({ theme, fontSize: null })),
+      setItem: jest.fn(async () => undefined),
+    };
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ThemeProvider store={store}>
+          <AnimatedSplashScreen ready={false} onFinish={jest.fn()} />
+        </ThemeProvider>
+      </SafeAreaProvider>,
+    );
+    await settle();
+    expect(styleOf('splash-halo').backgroundColor).toBe(halo);
+    expect(styleOf('splash-ring').borderColor).toBe(ring);
+    expect(styleOf('splash-dot').backgroundColor).toBe(dot);
+  });
+
+  it('keeps the footer 32 above the bottom inset', async () => {
+    await render(splash(false, jest.fn()));
+    expect(styleOf('splash-footer').bottom).toBe(34 + 32);
+  });
+});
