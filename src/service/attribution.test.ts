@@ -87,7 +87,6 @@ describe('campaignFromReferrer', () => {
         const expected = Object.fromEntries(
           (['utm_source', 'utm_medium', 'utm_campaign'] as const).map((name) => {
             const value = params.get(name);
-            // eslint-disable-next-line no-control-regex -- the rule removes control characters
             return [name, value === null ? null : value.replace(/[\u0000-\u001f]/g, '').slice(0, 120)];
           }),
         );

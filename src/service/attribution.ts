@@ -59,7 +59,6 @@ export function campaignFromReferrer(referrer: string): Campaign {
   for (const field of CAMPAIGN_FIELDS) {
     const value = firsts.get(field);
     if (value !== undefined) {
-      // eslint-disable-next-line no-control-regex -- control characters are what is removed
       campaign[field] = value.replace(/[\u0000-\u001f]/g, '').slice(0, CAMPAIGN_VALUE_LIMIT);
     }
   }
