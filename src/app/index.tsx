@@ -1,1 +1,1 @@
-export { WelcomeScreen as default } from '@/shell/welcome-screen';
+export { Index as default } from '@/shell/index-screen';

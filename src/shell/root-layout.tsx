@@ -1,16 +1,146 @@
-import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
-import { I18nManager } from 'react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-I18nManager.allowRTL(true);
-I18nManager.forceRTL(true);
+import { AlertHost } from '@/platform/alerts';
+import { subscribeAppState } from '@/platform/app-state';
+import { loadAppFonts } from '@/platform/fonts';
+import { preventAutoHide } from '@/platform/launch-screen';
+import { forceRightToLeft } from '@/platform/layout-direction';
+import { cleanupFiles } from '@/platform/private-files';
+import { configureSession } from '@/service/api';
+import { recordActivity } from '@/service/installation';
+import { connectQueryCache, queryClient } from '@/service/query-client';
+import { onSessionCleared, onUserChanged, restoreSession, useSession } from '@/service/session';
 
-export function RootLayout() {
-  const [loaded] = useFonts({
-    YekanBakhRegular: require('../../assets/fonts/YekanBakhFaNum-Regular.ttf'),
-    YekanBakhSemiBold: require('../../assets/fonts/YekanBakhFaNum-SemiBold.ttf'),
-    YekanBakhBold: require('../../assets/fonts/YekanBakhFaNum-Bold.ttf'),
-  });
-  if (!loaded) return null;
-  return <Stack screenOptions={{ headerShown: false }} />;
+import { AnimatedSplashScreen } from './animated-splash-screen';
+import { AppErrorBoundary } from './app-error-boundary';
+import { AppText, Button } from './kit';
+import { RootNavigator } from './root-navigator';
+import { ThemeProvider, useTheme } from './theme';
+import { ToastHost } from './toast-host';
+
+/** How long the system launch screen may wait for the fonts before the app shows anyway. */
+export const FONT_WAIT_MS = 5000;
+
+// Before anything is drawn, in this order. The listeners must be in place before the first
+// showing starts the session restore, or its outcome would reach no one.
+void preventAutoHide();
+forceRightToLeft();
+connectQueryCache();
+configureSession(onUserChanged, onSessionCleared);
+
+type FontState = 'loading' | 'loaded' | 'failed';
+
+function ignore(): void {}
+
+function reportActivityOnReturn(state: string): void {
+  if (state !== 'active') return;
+  // The status is read at the moment of the return, not when the app went away.
+  const withToken = useSession.getState().status === 'authenticated';
+  recordActivity({ withToken }).catch(ignore);
 }
+
+/** Start-up work of the first showing; the timer and the foreground watch end with the root. */
+function useStartUp() {
+  const [fonts, setFonts] = useState<FontState>('loading');
+  const [fontWaitOver, setFontWaitOver] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    const timer = setTimeout(() => setFontWaitOver(true), FONT_WAIT_MS);
+    loadAppFonts().then(
+      () => alive && setFonts('loaded'),
+      () => alive && setFonts('failed'),
+    );
+    // Side by side: none of these waits for another, and none of their failures matters here
+    // (the restore reports its own outcome through the session status).
+    cleanupFiles().catch(ignore);
+    restoreSession().catch(ignore);
+    recordActivity().catch(ignore);
+    const stopWatching = subscribeAppState(reportActivityOnReturn);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+      stopWatching();
+    };
+  }, []);
+
+  return { fonts, fontWaitOver };
+}
+
+function FontFailure({ onContinue }: { onContinue: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.fontFailure, { backgroundColor: colors.background }]}>
+      <AppText style={styles.centred}>
+        {'بارگذاری قلم برنامه کامل نشد. می\u200cتوانید با قلم سیستم ادامه دهید.'}
+      </AppText>
+      <Button onPress={onContinue}>ادامه</Button>
+    </View>
+  );
+}
+
+/** What stays above every screen once the app is usable. */
+function Overlays() {
+  return (
+    <>
+      {/* The report completion notice mounts here, below the dialogs and the banner. */}
+      <AlertHost />
+      <ToastHost />
+    </>
+  );
+}
+
+/**
+ * The root of the app: holds the launch screen until the fonts are in (or late), provides
+ * insets, cache and theme, keeps the app untouchable under the splash, and mounts the
+ * overlays once the splash is gone.
+ */
+export function RootLayout() {
+  const { fonts, fontWaitOver } = useStartUp();
+  const [systemFontChosen, setSystemFontChosen] = useState(false);
+  const [splashDone, setSplashDone] = useState(false);
+  const isStarting = useSession((state) => state.status === 'starting');
+
+  // The system launch screen still covers the app.
+  if (fonts === 'loading' && !fontWaitOver) return null;
+
+  const fontsLoaded = fonts === 'loaded';
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <ThemeProvider>
+          <View
+            testID="app-layer"
+            style={[styles.fill, !splashDone && styles.untouchable]}
+            aria-hidden={!splashDone}
+            importantForAccessibility={splashDone ? 'auto' : 'no-hide-descendants'}
+          >
+            {fontsLoaded || systemFontChosen ? (
+              <AppErrorBoundary>
+                <RootNavigator />
+              </AppErrorBoundary>
+            ) : (
+              <FontFailure onContinue={() => setSystemFontChosen(true)} />
+            )}
+          </View>
+          {splashDone ? (
+            <Overlays />
+          ) : (
+            // Without the fonts nothing is gained by waiting: the user must see the font view.
+            <AnimatedSplashScreen ready={!isStarting || !fontsLoaded} onFinish={() => setSplashDone(true)} />
+          )}
+        </ThemeProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  untouchable: { pointerEvents: 'none' },
+  fontFailure: { flex: 1, justifyContent: 'center', padding: 24, gap: 16 },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,5 @@
+import { Screen } from '@/shell/kit';
+
+export function SettingsScreen() {
+  return <Screen title="حساب من" />;
+}

@@ -1,0 +1,1 @@
+export { PurchaseCreditsScreen as default } from '@/credits/purchase-credits-screen';

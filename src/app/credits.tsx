@@ -1,0 +1,1 @@
+export { CreditsLink as default } from '@/shell/forwarding';

@@ -1,0 +1,1 @@
+export { SettingsLink as default } from '@/shell/forwarding';

@@ -1,0 +1,5 @@
+import { Screen } from '@/shell/kit';
+
+export function CreditsScreen() {
+  return <Screen title="اعتبار من" />;
+}

@@ -1,0 +1,5 @@
+import { Screen } from '@/shell/kit';
+
+export function HistoryScreen() {
+  return <Screen title="آزمایش‌های من" />;
+}

@@ -1,0 +1,5 @@
+import { Screen } from '@/shell/kit';
+
+export function ReportScreen() {
+  return <Screen title="گزارش آزمایش" />;
+}

@@ -1,0 +1,54 @@
+import { Stack } from 'expo-router';
+
+import { useSession } from '@/service/session';
+
+import { typography } from './kit';
+import { useStoreBillingRestore } from './store-billing-restore';
+import { useTheme } from './theme';
+
+const APP_NAME = 'نیلاوش';
+
+/**
+ * The stack of every screen. Which screens exist follows the session status: a screen
+ * that needs a session cannot be opened without one, and when the session ends while one
+ * shows, the stack falls back to the start route, which sends the user on.
+ */
+export function RootNavigator() {
+  const { colors } = useTheme();
+  const isAuthenticated = useSession((state) => state.status === 'authenticated');
+  useStoreBillingRestore(isAuthenticated);
+
+  return (
+    <Stack
+      screenOptions={{
+        title: APP_NAME,
+        // Screen titles (the web tab, the back history) may differ; the bar always names the app.
+        headerTitle: APP_NAME,
+        headerStyle: { backgroundColor: colors.background },
+        headerTintColor: colors.foreground,
+        headerTitleStyle: { fontFamily: typography.section.fontFamily, color: colors.foreground },
+        headerBackButtonDisplayMode: 'minimal',
+        headerShadowVisible: false,
+        contentStyle: { backgroundColor: colors.background },
+        // From the right edge whatever the layout direction, as the design asks.
+        animation: 'slide_from_right',
+      }}
+    >
+      <Stack.Screen name="index" options={{ headerShown: false }} />
+      <Stack.Protected guard={!isAuthenticated}>
+        <Stack.Screen name="login" options={{ headerShown: false }} />
+      </Stack.Protected>
+      <Stack.Protected guard={isAuthenticated}>
+        <Stack.Screen name="(panel)" options={{ headerShown: false }} />
+        <Stack.Screen name="profile" />
+        <Stack.Screen name="new-test" />
+        <Stack.Screen name="jobs/[id]" />
+        <Stack.Screen name="reports/[id]" />
+        <Stack.Screen name="credits" />
+        <Stack.Screen name="credits-purchase" options={{ title: 'خرید اعتبار' }} />
+        <Stack.Screen name="credits-payments" options={{ title: 'تاریخچه پرداخت' }} />
+        <Stack.Screen name="settings" />
+      </Stack.Protected>
+    </Stack>
+  );
+}

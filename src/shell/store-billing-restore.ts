@@ -1,0 +1,18 @@
+import { useEffect } from 'react';
+
+/**
+ * Settles store purchases left unfinished (paid in the store but not yet credited). Store
+ * billing attaches its work here; until then there is nothing to settle.
+ */
+export async function restoreStorePurchases(): Promise<void> {}
+
+/**
+ * Runs the store-billing restore each time the session becomes authenticated, and at the
+ * first showing when it already is. A failure is ignored: the next sign-in tries again.
+ */
+export function useStoreBillingRestore(isAuthenticated: boolean): void {
+  useEffect(() => {
+    if (!isAuthenticated) return;
+    restoreStorePurchases().catch(() => undefined);
+  }, [isAuthenticated]);
+}
