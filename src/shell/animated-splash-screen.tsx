@@ -308,7 +308,7 @@ const centredText = { textAlign: 'center', writingDirection: 'rtl' } as const;
 
 const styles = StyleSheet.create({
   root: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     zIndex: 1000,
     elevation: 1000,
     alignItems: 'center',
