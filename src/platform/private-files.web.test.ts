@@ -1,3 +1,5 @@
+import type * as PhoneArea from './private-files';
+import * as browserArea from './private-files.web';
 import {
   cleanupFiles,
   cleanupPicked,
@@ -44,7 +46,16 @@ function picked(content: string): string {
   return url;
 }
 
+// The rest of the app is written once against the phone's module: the browser's must match it.
+const sameOperations: typeof PhoneArea = browserArea;
+
 describe('the private area in the browser', () => {
+  it('offers the same operations as on the phone', () => {
+    expect(Object.keys(sameOperations).sort()).toEqual(
+      ['cleanupFiles', 'cleanupPicked', 'copyPrivate', 'downloadPrivate', 'privateDirectory', 'privateFileSize'],
+    );
+  });
+
   it('keeps a copy under its own location, with the bytes of the source', async () => {
     const copy = await copyPrivate(picked('sheet!'), 'a.jpg');
     expect(live.has(copy)).toBe(true);
