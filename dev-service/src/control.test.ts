@@ -1,0 +1,204 @@
+import { testService, signIn, storeOfService, type TestService } from './testing';
+
+describe('control surface availability', () => {
+  it.each([
+    ['POST', '/reset'],
+    ['GET', '/otp?phone=09121234567'],
+    ['POST', '/users'],
+    ['GET', '/requests'],
+  ])('does not exist outside test mode: %s %s', async (method, path) => {
+    const service = await testService({ testMode: false });
+    const reply = await service.control(method, path, method === 'POST' ? {} : undefined);
+    expect(reply.status).toBe(404);
+    expect(reply.body.error.code).toBe('NOT_FOUND');
+    await service.app.close();
+  });
+
+  it.each([
+    ['a peer on another machine', { remoteAddress: '192.168.1.20' }, 'localhost'],
+    ['a mapped IPv4 peer elsewhere', { remoteAddress: '::ffff:10.0.0.7' }, 'localhost'],
+    ['a local peer under a foreign host name', { remoteAddress: '127.0.0.1' }, 'rebound.example'],
+  ])('refuses %s', async (_case, peer, host) => {
+    const service = await testService();
+    const response = await service.app.inject({ method: 'POST', url: '/__control/reset', headers: { host }, ...peer });
+    expect(response.statusCode).toBe(403);
+    expect(response.json().error.code).toBe('FORBIDDEN');
+    await service.app.close();
+  });
+
+  it.each([
+    ['127.0.0.1', 'localhost:8443'],
+    ['::1', '[::1]:8443'],
+    ['::ffff:127.0.0.1', '127.0.0.1:8443'],
+  ])('accepts the loopback peer %s', async (remoteAddress, host) => {
+    const service = await testService();
+    const response = await service.app.inject({ method: 'POST', url: '/__control/reset', headers: { host }, remoteAddress });
+    expect(response.statusCode).toBe(200);
+    await service.app.close();
+  });
+});
+
+describe('control surface', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await testService();
+  });
+  afterEach(() => service.app.close());
+
+  it('reset forgets accounts, sessions, settings and faults', async () => {
+    const tokens = await signIn(service);
+    await service.control('POST', '/config', { startingCredits: 9 });
+    await service.control('POST', '/faults', { path: '/me', status: 500 });
+
+    expect((await service.control('POST', '/reset')).body).toEqual({ reset: true });
+
+    expect((await service.control('GET', '/requests')).body).toEqual([]);
+    expect((await service.control('GET', '/faults')).body).toEqual([]);
+    expect((await service.control('GET', '/config')).body.startingCredits).toBe(3);
+    expect((await service.api('GET', '/me', { token: tokens.accessToken })).status).toBe(401);
+  });
+
+  it('reads the live code of a number, in any written form', async () => {
+    const sent = await service.api('POST', '/auth/otp', { body: { phoneNumber: '09121234567' } });
+    const read = await service.control('GET', `/otp?phone=${encodeURIComponent('+98 912 123 4567')}`);
+    expect(read.body).toEqual({ code: expect.stringMatching(/^\d{6}$/), otpToken: sent.body.data.otpToken, expiresAt: expect.any(String) });
+    expect((await service.control('GET', '/otp?phone=09120000000')).status).toBe(404);
+  });
+
+  it('creates an account with a session, and updates one that exists', async () => {
+    const created = await service.control('POST', '/users', {
+      phoneNumber: '09120000001',
+      name: 'سارا محمدی',
+      gender: 'female',
+      birthdate: '1990-05-21',
+      credits: 7,
+    });
+    expect(created.status).toBe(200);
+    expect(created.body).toMatchObject({ accessToken: expect.any(String), refreshToken: expect.any(String), expiresIn: 900 });
+    const me = await service.api('GET', '/me', { token: created.body.accessToken });
+    expect(me.body.data).toEqual({ ...created.body.user, credits: 7, reservedCredits: 0 });
+
+    const again = await service.control('POST', '/users', { phoneNumber: '09120000001', credits: 1 });
+    expect(again.body.user).toMatchObject({ id: created.body.user.id, name: 'سارا محمدی', credits: 1 });
+    expect((await service.control('POST', '/users', { phoneNumber: '12' })).status).toBe(400);
+  });
+
+  it('changes the time constants, refusing unknown ones', async () => {
+    const changed = await service.control('POST', '/config', { accessTokenTtlSeconds: 60, jobDurations: { extract: 500 } });
+    expect(changed.body).toMatchObject({ accessTokenTtlSeconds: 60, otpTtlSeconds: 120, jobDurations: { extract: 500 } });
+    expect((await service.control('POST', '/users', { phoneNumber: '09120000001' })).body.expiresIn).toBe(60);
+    expect((await service.control('POST', '/config', { tokenTtl: 5 })).status).toBe(400);
+  });
+
+  it('moves the clock forward', async () => {
+    const { accessToken } = (await service.control('POST', '/users', { phoneNumber: '09120000001' })).body;
+    await service.control('POST', '/clock', { advanceMs: 901_000 });
+    expect((await service.api('GET', '/me', { token: accessToken })).status).toBe(401);
+  });
+
+  it('records requests with the headers that matter, never the secrets', async () => {
+    const { accessToken } = (await service.control('POST', '/users', { phoneNumber: '09120000001' })).body;
+    await service.api('GET', '/me', { token: accessToken, headers: { 'x-app-channel': 'bazaar', 'x-app-build': '12' } });
+    await service.api('POST', '/installations/events', { body: {}, headers: { 'x-installation-secret': 'a'.repeat(64), 'idempotency-key': 'k-1' } });
+
+    const recorded = (await service.control('GET', '/requests')).body;
+    expect(recorded).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        path: '/api/mobile/v1/me',
+        status: 200,
+        headers: expect.objectContaining({ authorization: true, 'x-app-channel': 'bazaar', 'x-app-build': '12', 'x-installation-secret': false }),
+      }),
+      expect.objectContaining({
+        method: 'POST',
+        path: '/api/mobile/v1/installations/events',
+        status: 400,
+        body: {},
+        headers: expect.objectContaining({ authorization: false, 'idempotency-key': 'k-1', 'x-installation-secret': true }),
+      }),
+    ]);
+    expect(JSON.stringify(recorded)).not.toContain(accessToken);
+    expect(JSON.stringify(recorded)).not.toContain('a'.repeat(64));
+
+    const filtered = (await service.control('GET', '/requests?path=/me&method=get')).body;
+    expect(filtered).toHaveLength(1);
+  });
+
+  it('lists the installation events it received', async () => {
+    await signIn(service);
+    const events = (await service.control('GET', '/installations/events')).body;
+    expect(events).toEqual([expect.objectContaining({ userId: null, evidence: expect.objectContaining({ channel: 'direct' }) })]);
+  });
+});
+
+describe('faults', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await testService();
+  });
+  afterEach(() => service.app.close());
+
+  it.each([
+    ['a status with the usual error body', { status: 503 }, 503, { success: false, error: { code: 'SERVICE_UNAVAILABLE' } }, /json/],
+    ['a status with a chosen code', { status: 409, code: 'JOB_LIMIT' }, 409, { success: false, error: { code: 'JOB_LIMIT' } }, /json/],
+    ['a JSON body as given', { status: 200, body: { success: true, data: { status: 1 } } }, 200, { success: true, data: { status: 1 } }, /json/],
+    ['an HTML body', { status: 502, body: '<html>Bad gateway</html>' }, 502, undefined, /text\/html/],
+  ])('answers with %s', async (_case, fault, status, body, contentType) => {
+    await service.control('POST', '/faults', { path: '/health', ...fault });
+    const reply = await service.api('GET', '/health');
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toMatch(contentType);
+    if (body) expect(reply.body).toMatchObject(body);
+    else expect(reply.text).toBe('<html>Bad gateway</html>');
+  });
+
+  it('sends Retry-After when asked', async () => {
+    await service.control('POST', '/faults', { path: '/auth/otp', status: 429, retryAfter: 120 });
+    const reply = await service.api('POST', '/auth/otp', { body: { phoneNumber: '09121234567' } });
+    expect(reply.status).toBe(429);
+    expect(reply.headers['retry-after']).toBe('120');
+    expect(reply.body.error.code).toBe('RATE_LIMITED');
+  });
+
+  it('applies to the given number of requests, then lets them through', async () => {
+    await service.control('POST', '/faults', { path: '/health', status: 500, count: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await service.api('GET', '/health')).status);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it('matches the method when given, and one segment per "*"', async () => {
+    await service.control('POST', '/faults', { method: 'delete', path: '/jobs/*', status: 500 });
+    expect((await service.api('GET', '/jobs/abc')).status).toBe(404);
+    expect((await service.api('DELETE', '/jobs/abc/retry')).status).toBe(404);
+    expect((await service.api('DELETE', '/jobs/abc')).status).toBe(500);
+  });
+
+  it('holds a request back for the delay, then handles it normally', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await service.control('POST', '/faults', { path: '/health', delayMs: 5000 });
+      let settled = false;
+      const pending = service.api('GET', '/health').then((reply) => {
+        settled = true;
+        return reply;
+      });
+      await jest.advanceTimersByTimeAsync(4900);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(100);
+      expect((await pending).status).toBe(200);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('does not touch the control surface itself', async () => {
+    await service.control('POST', '/faults', { path: '/__control/reset', site: true, status: 500 });
+    expect((await service.control('POST', '/reset')).status).toBe(200);
+  });
+
+  it('refuses a fault that would do nothing', async () => {
+    expect((await service.control('POST', '/faults', { path: '/health' })).status).toBe(400);
+    expect(storeOfService(service).faults).toEqual([]);
+  });
+});
