@@ -58,8 +58,13 @@ export const test = base.extend<Fixtures>({
         ...user,
       });
       const entry = JSON.stringify({ refreshToken: created.refreshToken, userId: created.user.id });
+      // An init script runs again on every navigation; seed only once per tab, or a reload
+      // would put the already-rotated refresh token back.
       await page.addInitScript((value) => {
-        window.sessionStorage.setItem('nilavash.secure.session', value);
+        if (window.sessionStorage.getItem('e2e.seeded') === null) {
+          window.sessionStorage.setItem('e2e.seeded', '1');
+          window.sessionStorage.setItem('nilavash.secure.session', value);
+        }
       }, entry);
       return created;
     });

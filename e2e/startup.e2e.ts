@@ -1,0 +1,59 @@
+import { expect, shotPath, test } from './fixtures';
+
+const TABS = ['آزمایش\u200cها', 'اعتبار', 'حساب من'];
+
+test.describe('start-up by session status', () => {
+  test('a stored session is restored by one refresh and lands on the tabs', async ({ page, service, signIn }) => {
+    const created = await signIn(page);
+    await page.goto('/');
+    for (const label of TABS) {
+      await expect(page.getByRole('tab', { name: label })).toBeVisible();
+    }
+    const refreshes = await service.control<{ path: string }[]>('GET', '/requests?path=/api/mobile/v1/auth/refresh');
+    expect(refreshes).toHaveLength(1);
+    // The refresh token rotated, and the browser keeps the new one for this session only.
+    const stored = await page.evaluate(() => ({
+      session: window.sessionStorage.getItem('nilavash.secure.session'),
+      local: Object.keys(window.localStorage).filter((key) => key.includes('session')),
+    }));
+    expect(stored.local).toEqual([]);
+    const entry = JSON.parse(stored.session ?? '{}') as { refreshToken?: string; userId?: string };
+    expect(entry.userId).toBe(created.user.id);
+    expect(entry.refreshToken).toBeTruthy();
+    expect(entry.refreshToken).not.toBe(created.refreshToken);
+    await page.screenshot({ path: shotPath('startup-tabs-light') });
+  });
+
+  test('without a stored session the start route forwards to login', async ({ page, service }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    const refreshes = await service.control<unknown[]>('GET', '/requests?path=/api/mobile/v1/auth/refresh');
+    expect(refreshes).toHaveLength(0);
+  });
+
+  test('a refused refresh token ends on login with the entry gone', async ({ page, service, signIn }) => {
+    await signIn(page);
+    await service.control('POST', '/faults', { path: '/api/mobile/v1/auth/refresh', count: 1, status: 401, body: { success: false, error: { code: 'UNAUTHENTICATED' }, requestId: 'r1' } });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await page.evaluate(() => window.sessionStorage.getItem('nilavash.secure.session'))).toBeNull();
+  });
+
+  test('an unreachable service shows the offline screen; one retry after it is back shows the tabs', async ({ page, service, signIn }) => {
+    await signIn(page);
+    await service.control('POST', '/faults', { path: '/api/mobile/v1/auth/refresh', count: 1, drop: true });
+    await page.goto('/');
+    await expect(page.getByText('ارتباط برقرار نشد').first()).toBeVisible();
+    await expect(page.getByText('اطلاعات پزشکی فقط با اتصال امن دریافت می\u200cشود.')).toBeVisible();
+    await page.screenshot({ path: shotPath('startup-offline-light') });
+
+    await page.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await expect(page.getByRole('tab', { name: TABS[0] })).toBeVisible();
+  });
+
+  test('a link to the credits tab opens it when signed in', async ({ page, signIn }) => {
+    await signIn(page);
+    await page.goto('/credits');
+    await expect(page.getByRole('tab', { name: 'اعتبار', selected: true })).toBeVisible();
+  });
+});
