@@ -498,6 +498,8 @@ describe('bootstrap, paging and wrappers', () => {
 });
 
 describe('todayDateOnly', () => {
+  const RealFormat = Intl.DateTimeFormat;
+
   it.each([
     [Date.UTC(2024, 2, 19, 20, 29), '2024-03-19'],
     [Date.UTC(2024, 2, 19, 20, 30), '2024-03-20'],
@@ -514,6 +516,24 @@ describe('todayDateOnly', () => {
       expect(todayDateOnly()).toBe('2024-03-20');
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['throws', () => {
+      throw new RangeError('Unsupported time zone');
+    }],
+    ['ignores the zone', () => new RealFormat('en-US', { timeZone: 'UTC', year: 'numeric', month: '2-digit', day: '2-digit' })],
+  ])('keeps Tehran time where Intl %s', (_, make) => {
+    const spy = jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(make as () => Intl.DateTimeFormat);
+    try {
+      jest.isolateModules(() => {
+        const { todayDateOnly: isolated } = jest.requireActual<typeof import('./records')>('./records');
+        expect(isolated(Date.UTC(2024, 2, 19, 20, 29))).toBe('2024-03-19');
+        expect(isolated(Date.UTC(2024, 2, 19, 20, 30))).toBe('2024-03-20');
+      });
+    } finally {
+      spy.mockRestore();
     }
   });
 

@@ -56,6 +56,8 @@ function tehranFormatter(): Intl.DateTimeFormat | null {
         month: '2-digit',
         day: '2-digit',
       });
+      // an engine without the zone's rules may quietly fall back to the device's zone
+      if (tehranFormat.resolvedOptions().timeZone !== 'Asia/Tehran') tehranFormat = null;
     } catch {
       tehranFormat = null;
     }
