@@ -1,0 +1,59 @@
+import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+
+import { useTheme } from '../theme';
+
+import { AppText } from './app-text';
+import { roleText, textDirection } from './typography';
+import { useErrorNotice } from './use-error-notice';
+
+export type AppInputProps = Omit<TextInputProps, 'style'> & {
+  label: string;
+  /** Shown under the field and raised as a notice; empty or absent means no error. */
+  error?: string | null;
+  /** For phone numbers and codes: left to right in the Latin face. */
+  ltr?: boolean;
+  /** Applied to the field itself, last. */
+  style?: StyleProp<TextStyle>;
+};
+
+const FIELD_FONT_SIZE = 17;
+
+export function AppInput({ label, error, ltr = false, style, ...rest }: AppInputProps) {
+  const { colors, fontScale } = useTheme();
+  const message = error?.trim() ?? '';
+  useErrorNotice(message);
+  const face = roleText('body', fontScale, ltr).fontFamily;
+
+  return (
+    <View style={styles.group}>
+      <AppText variant="label">{label}</AppText>
+      <TextInput
+        placeholderTextColor={colors.muted}
+        {...rest}
+        accessibilityLabel={label}
+        style={[
+          styles.field,
+          {
+            fontFamily: face,
+            fontSize: Math.round(FIELD_FONT_SIZE * fontScale),
+            color: colors.foreground,
+            backgroundColor: colors.card,
+            borderColor: message ? colors.danger : colors.border,
+          },
+          textDirection(ltr),
+          style,
+        ]}
+      />
+      {message ? (
+        <AppText variant="caption" accessibilityLiveRegion="polite" aria-live="polite" style={{ color: colors.danger }}>
+          {message}
+        </AppText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: 6, direction: 'rtl' },
+  field: { minHeight: 54, borderWidth: 1, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 10 },
+});
