@@ -1,0 +1,214 @@
+// The testing library first: it replaces the linking module before the router loads it.
+// eslint-disable-next-line import/order
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import * as session from '@/service/session';
+import type { User } from '@/service/records';
+
+import { CreditsLink, SettingsLink } from './forwarding';
+import { Index } from './index-screen';
+import { redirectSystemPath } from './links';
+import { PanelLayout } from './panel-layout';
+import { RootNavigator } from './root-navigator';
+
+const { useSession } = session;
+
+const reportId = '5d0c3b6a-8e2f-4a1b-9c7d-3e5f7a9b1c2d';
+
+const user = { id: 'c1a2b3c4-d5e6-4f70-8a9b-0c1d2e3f4a5b', phoneNumber: '09120000000' } as unknown as User;
+
+function stub(name: string) {
+  return function Stub() {
+    return <Text>{name}</Text>;
+  };
+}
+
+// The real guards, start route, tabs and forwarding; the leaf screens are stand-ins that
+// only say which one is showing.
+const routes = {
+  _layout: RootNavigator,
+  index: Index,
+  login: stub('login screen'),
+  '(panel)/_layout': PanelLayout,
+  '(panel)/index': stub('tests tab'),
+  '(panel)/credits': stub('credits tab'),
+  '(panel)/settings': stub('settings tab'),
+  profile: stub('profile screen'),
+  'new-test': stub('new test screen'),
+  'jobs/[id]': stub('job screen'),
+  'reports/[id]': stub('report screen'),
+  'credits-purchase': stub('purchase screen'),
+  'credits-payments': stub('payments screen'),
+  credits: CreditsLink,
+  settings: SettingsLink,
+};
+
+async function setStatus(status: session.SessionStatus) {
+  await act(async () => {
+    useSession.setState({ status, user: status === 'authenticated' ? user : null });
+  });
+}
+
+async function open(initialUrl: string) {
+  const rendered = renderRouter(routes, { initialUrl });
+  await rendered;
+  // Not the result itself: it is a promise, and returning it would unwrap it.
+  return {
+    getPathname: () => rendered.getPathname(),
+    getSegments: () => rendered.getSegments(),
+    getRouterState: () => rendered.getRouterState(),
+  };
+}
+
+// The router hands the app's link filter the whole link (the test harness would pass it only
+// a path), so links are put through it here and the harness opens the route it yields.
+function openLink(link: string) {
+  return open(redirectSystemPath({ path: link, initial: true }));
+}
+
+beforeEach(() => {
+  useSession.setState({ status: 'starting', user: null });
+});
+
+describe('start route by status', () => {
+  it('shows the loading screen while starting', async () => {
+    await open('/');
+    expect(screen.getByText('نیلاوش')).toBeTruthy();
+    expect(screen.getByText('در حال دریافت اطلاعات…')).toBeTruthy();
+  });
+
+  it('sends a signed-out user to login', async () => {
+    await setStatus('anonymous');
+    const rendered = await open('/');
+    expect(rendered.getPathname()).toBe('/login');
+    expect(screen.getByText('login screen')).toBeTruthy();
+  });
+
+  it('sends a signed-in user to the tests tab', async () => {
+    await setStatus('authenticated');
+    const rendered = await open('/');
+    expect(rendered.getPathname()).toBe('/');
+    expect(rendered.getSegments()).toEqual(['(panel)']);
+    expect(screen.getByText('tests tab')).toBeTruthy();
+    expect(screen.getByText('آزمایش\u200cها')).toBeTruthy();
+    expect(screen.getByText('اعتبار')).toBeTruthy();
+    expect(screen.getByText('حساب من')).toBeTruthy();
+  });
+
+  it('offers a retry while offline, and moves on to the tabs once it succeeds', async () => {
+    await setStatus('offline');
+    const restore = jest.spyOn(session, 'restoreSession').mockImplementation(async () => {
+      useSession.getState().set(user);
+    });
+    await open('/');
+    expect(screen.getByText('ارتباط برقرار نشد')).toBeTruthy();
+    expect(screen.getByText('اطلاعات پزشکی فقط با اتصال امن دریافت می\u200cشود.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('تلاش دوباره'));
+
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('tests tab')).toBeTruthy();
+    restore.mockRestore();
+  });
+
+  it('stays on the offline screen when the retry fails', async () => {
+    await setStatus('offline');
+    const restore = jest.spyOn(session, 'restoreSession').mockResolvedValue(undefined);
+    await open('/');
+    await fireEvent.press(screen.getByText('تلاش دوباره'));
+    expect(screen.getByText('ارتباط برقرار نشد')).toBeTruthy();
+    restore.mockRestore();
+  });
+});
+
+describe('incoming links', () => {
+  it.each([
+    ['nilavash://credits', 'credits tab'],
+    ['nilavash://settings', 'settings tab'],
+    ['nilavash:credits', 'credits tab'],
+    [`nilavash://reports/${reportId}`, 'report screen'],
+    [`https://localhost/app/reports/${reportId}`, 'report screen'],
+  ])('signed in, %s opens the %s', async (link, shown) => {
+    await setStatus('authenticated');
+    await openLink(link);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('signed in, a report link opens that report', async () => {
+    await setStatus('authenticated');
+    const rendered = await openLink(`nilavash://reports/${reportId}`);
+    expect(rendered.getPathname()).toBe(`/reports/${reportId}`);
+  });
+
+  it.each([
+    `nilavash://reports/${reportId}/`,
+    `nilavash://reports/${reportId}?from=sms`,
+    'nilavash://reports/not-an-id',
+    'https://localhost/app/terms',
+    'https://evil.example/app/credits',
+  ])('signed in, the refused link %s ends on the tabs through the start route', async (link) => {
+    await setStatus('authenticated');
+    await openLink(link);
+    expect(screen.getByText('tests tab')).toBeTruthy();
+  });
+
+  it('signed out, a report link ends on login', async () => {
+    await setStatus('anonymous');
+    const rendered = await openLink(`nilavash://reports/${reportId}`);
+    expect(rendered.getPathname()).toBe('/login');
+    expect(screen.queryByText('report screen')).toBeNull();
+  });
+
+  it.each(['nilavash://credits', 'nilavash://settings', `nilavash://reports/${reportId}`, '/profile', '/new-test'])(
+    'while starting, %s is held on the start route',
+    async (link) => {
+      const rendered = await (link.startsWith('/') ? open(link) : openLink(link));
+      expect(rendered.getPathname()).toBe('/');
+      expect(screen.getByText('در حال دریافت اطلاعات…')).toBeTruthy();
+    },
+  );
+
+  it('a link that waited on the start route still goes by status once the restore ends', async () => {
+    const rendered = await openLink(`nilavash://reports/${reportId}`);
+    await setStatus('anonymous');
+    expect(rendered.getPathname()).toBe('/login');
+  });
+});
+
+describe('screens that exist by status', () => {
+  it('has no login screen while signed in', async () => {
+    await setStatus('authenticated');
+    await open('/login');
+    expect(screen.queryByText('login screen')).toBeNull();
+    expect(screen.getByText('tests tab')).toBeTruthy();
+  });
+
+  it('leaves only the start route and login when the session ends on a stacked screen', async () => {
+    await setStatus('authenticated');
+    const rendered = await open('/');
+    await act(async () => router.push('/profile'));
+    await act(async () => router.push('/credits-purchase'));
+    expect(screen.getByText('purchase screen')).toBeTruthy();
+
+    await setStatus('anonymous');
+
+    expect(rendered.getPathname()).toBe('/login');
+    // The root stack sits under the router's own "__root" route.
+    const stack = rendered.getRouterState()?.routes[0]?.state;
+    const names = (stack?.routes ?? []).map((route) => route.name);
+    expect(names).toContain('login');
+    expect(names.every((name) => name === 'index' || name === 'login')).toBe(true);
+    expect(screen.queryByText('profile screen')).toBeNull();
+    expect(screen.queryByText('settings tab')).toBeNull();
+  });
+
+  it('sends the tab group back to the start route when the session ends', async () => {
+    await setStatus('authenticated');
+    await open('/(panel)/credits');
+    expect(screen.getByText('credits tab')).toBeTruthy();
+    await setStatus('anonymous');
+    expect(screen.getByText('login screen')).toBeTruthy();
+  });
+});
