@@ -1,5 +1,4 @@
 // The testing library first: it replaces the linking module before the router loads it.
-// eslint-disable-next-line import/order
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
