@@ -6,6 +6,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { useState } from 'react';
 
 import { palettes } from '@/shell/theme';
+import { renderWithTheme } from '@/test-utils/render';
 
 import { CLOSE_TEXT, DateField, EMPTY_DATE_TEXT, type DateFieldProps } from './date-field';
 
@@ -183,6 +184,19 @@ export function describeDateField(zone: string) {
       const error = screen.getByText('تاریخ را انتخاب کنید');
       expect(error.props.accessibilityLiveRegion).toBe('polite');
       expect(error).toHaveStyle({ color: palettes.light.danger });
+    });
+
+    it('draws the grid in the dark palette and at the text scale of the theme', async () => {
+      await renderWithTheme(<DateField label={LABEL} value="2024-05-14" onChange={jest.fn()} maximum="2025-01-01" />, {
+        preference: 'dark',
+        fontSize: 'xlarge',
+      });
+      await open('1403/02/25');
+      expect(day('۲۵')).toHaveStyle({ backgroundColor: palettes.dark.primary });
+      expect(within(day('۲۵')).getByText('۲۵')).toHaveStyle({ color: palettes.dark.card, fontFamily: 'YekanBakhSemiBold' });
+      // body at scale 1.3: 17 × 1.3 = 22.1, drawn at 22
+      expect(within(day('۲۴')).getByText('۲۴')).toHaveStyle({ color: palettes.dark.foreground, fontSize: 22 });
+      expect(screen.getByTestId('date-field-card')).toHaveStyle({ backgroundColor: palettes.dark.card });
     });
 
     it('treats an unreadable value as no value instead of failing', async () => {

@@ -2,13 +2,13 @@ import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 import { useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import DateTimePicker, { useDefaultStyles, type DateType } from 'react-native-ui-datepicker';
 
 import type { DateOnly } from '@/service/records';
 import { dateOnlySchema } from '@/service/records';
 import { dateOnlyToJalali, today } from '@/shell/calendar';
-import { AppText, Button, typography } from '@/shell/kit';
+import { AppText, Button, roleText } from '@/shell/kit';
 import { palettes, useTheme, type Palette } from '@/shell/theme';
 
 export const EMPTY_DATE_TEXT = 'انتخاب تاریخ شمسی';
@@ -89,24 +89,13 @@ function resolveMaximum(maximum: DateFieldProps['maximum']): DateOnly {
   return readDateOnly(given) ?? today();
 }
 
-type Role = keyof typeof typography;
-
-function useRoleText(role: Role, fontScale: number): TextStyle {
-  const { fontSize, lineHeight, fontFamily } = typography[role];
-  return {
-    fontFamily,
-    fontSize: Math.round(fontSize * fontScale),
-    lineHeight: Math.round(lineHeight * fontScale),
-  };
-}
-
 function usePickerStyles(colors: Palette, dark: boolean, fontScale: number) {
   const base = useDefaultStyles(dark ? 'dark' : 'light');
-  const label = useRoleText('label', fontScale);
-  const caption = useRoleText('caption', fontScale);
-  const body = useRoleText('body', fontScale);
-  return useMemo(
-    () => ({
+  return useMemo(() => {
+    const label = roleText('label', fontScale);
+    const caption = roleText('caption', fontScale);
+    const body = roleText('body', fontScale);
+    return {
       ...base,
       month_selector_label: { ...label, color: colors.foreground },
       year_selector_label: { ...label, color: colors.foreground },
@@ -126,9 +115,8 @@ function usePickerStyles(colors: Palette, dark: boolean, fontScale: number) {
       selected_year_label: { color: colors.card },
       disabled: { opacity: 0.4 },
       disabled_label: { color: colors.muted },
-    }),
-    [base, label, caption, body, colors],
-  );
+    };
+  }, [base, colors, fontScale]);
 }
 
 /**
