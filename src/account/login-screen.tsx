@@ -1,5 +1,215 @@
-import { Screen } from '@/shell/kit';
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useMutation } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { StyleSheet } from 'react-native';
+import { z } from 'zod';
+
+import { api, loginSession } from '@/service/api';
+import { ensureInstallation } from '@/service/installation';
+import { message } from '@/service/messages';
+import { normalizeDigits, normalizePhone, tokensSchema, type User } from '@/service/records';
+import { formatNumber } from '@/shell/calendar';
+import { AppInput, AppText, Button, Card, Screen, State } from '@/shell/kit';
+import { showError } from '@/shell/notices';
+import { useTheme } from '@/shell/theme';
+import { openWebsite } from '@/shell/website';
+
+export const PHONE_MESSAGE = 'شماره موبایل معتبر وارد کنید';
+export const CODE_MESSAGE = 'کد ورود را کامل وارد کنید';
+
+/** A new code may be asked for this long after the last one was sent. */
+export const RESEND_WAIT_MS = 60000;
+const TICK_MS = 1000;
+const MIN_CODE_LENGTH = 4;
+
+const phoneFormSchema = z.object({
+  phone: z.string().refine((value) => /^09[0-9]{9}$/.test(normalizePhone(value)), { error: PHONE_MESSAGE }),
+});
+type PhoneForm = z.infer<typeof phoneFormSchema>;
+
+const codeSentSchema = z.object({ otpToken: z.string(), expiresIn: z.number() });
+
+/** Where a fresh session goes: an account still missing details is asked for them first. */
+export function landingRoute(user: User): '/(panel)' | '/profile' {
+  return user.name !== '' && user.birthdate !== null && user.gender !== null ? '/(panel)' : '/profile';
+}
+
+async function sendCode(phone: string): Promise<string> {
+  // The service only sends codes to installations it has heard of during this run.
+  await ensureInstallation();
+  const reply = await api('/auth/otp', codeSentSchema, {
+    method: 'POST',
+    auth: false,
+    body: { phoneNumber: normalizePhone(phone) },
+  });
+  return reply.otpToken;
+}
+
+async function verifyCode({ otpToken, code }: { otpToken: string; code: string }): Promise<void> {
+  const current = await ensureInstallation();
+  const tokens = await api('/auth/verify', tokensSchema, {
+    method: 'POST',
+    auth: false,
+    headers: { 'x-installation-secret': current.secret },
+    body: { otpToken, code: normalizeDigits(code), installationId: current.id },
+  });
+  await loginSession(tokens);
+  // The accepted login removes this screen (it exists only while signed out), so the landing
+  // is decided here, in the operation, rather than in a callback of the vanishing screen.
+  router.replace(landingRoute(tokens.user));
+}
+
+/** Whole seconds left until `resendAt`, never below zero. */
+export function secondsLeft(resendAt: number, now: number): number {
+  return Math.max(0, Math.ceil((resendAt - now) / 1000));
+}
 
 export function LoginScreen() {
-  return <Screen title="سلامت، روشن‌تر" />;
+  const { colors } = useTheme();
+  const [otpToken, setOtpToken] = useState<string | null>(null);
+  const [code, setCode] = useState('');
+  const [codeError, setCodeError] = useState<string | null>(null);
+  const [resendAt, setResendAt] = useState(0);
+  const [now, setNow] = useState(0);
+
+  const form = useForm<PhoneForm>({
+    defaultValues: { phone: '' },
+    resolver: zodResolver(phoneFormSchema),
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+  });
+
+  const send = useMutation({
+    mutationFn: sendCode,
+    onSuccess: (token) => {
+      const sentAt = Date.now();
+      setOtpToken(token);
+      setNow(sentAt);
+      setResendAt(sentAt + RESEND_WAIT_MS);
+    },
+  });
+
+  const verify = useMutation({ mutationFn: verifyCode });
+
+  // The countdown's clock runs while a code is out, and starts over with every new code.
+  useEffect(() => {
+    if (otpToken === null) return;
+    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(timer);
+  }, [otpToken]);
+
+  const requestCode = form.handleSubmit(
+    ({ phone }) => send.mutate(phone),
+    () => showError(PHONE_MESSAGE),
+  );
+
+  const submitCode = () => {
+    if (otpToken === null) return;
+    if (normalizeDigits(code).trim().length < MIN_CODE_LENGTH) {
+      setCodeError(CODE_MESSAGE);
+      showError(CODE_MESSAGE);
+      return;
+    }
+    verify.mutate({ otpToken, code });
+  };
+
+  const changeNumber = () => {
+    setOtpToken(null);
+    setCode('');
+    setCodeError(null);
+    send.reset();
+    verify.reset();
+  };
+
+  const isCodeStep = otpToken !== null;
+  const failure = send.error ?? verify.error;
+  const remaining = secondsLeft(resendAt, now);
+
+  return (
+    <Screen title={'سلامت، روشن\u200cتر'} subtitle="به نیلاوش خوش آمدید">
+      <Card>
+        <AppText variant="section">{isCodeStep ? 'کد تأیید را وارد کنید' : 'ورود یا ثبت\u200cنام'}</AppText>
+        <AppText style={{ color: colors.muted }}>
+          {isCodeStep
+            ? 'کد پیامک\u200cشده به شماره موبایل\u200cتان را وارد کنید.'
+            : 'شماره موبایل\u200cتان را وارد کنید تا کد ورود برایتان پیامک شود.'}
+        </AppText>
+
+        {isCodeStep ? (
+          <>
+            <AppInput
+              label={'کد پیامک\u200cشده'}
+              ltr
+              value={code}
+              onChangeText={(text) => {
+                setCode(text);
+                setCodeError(null);
+              }}
+              keyboardType="number-pad"
+              autoComplete="sms-otp"
+              textContentType="oneTimeCode"
+              placeholder="کد ورود"
+              maxLength={8}
+              error={codeError}
+            />
+            <Button busy={verify.isPending} onPress={submitCode}>
+              ورود امن
+            </Button>
+            <Button secondary onPress={changeNumber}>
+              تغییر شماره موبایل
+            </Button>
+            {remaining > 0 ? (
+              <AppText variant="caption" style={[styles.centred, { color: colors.muted }]}>
+                {`ارسال دوباره کد تا ${formatNumber(remaining)} ثانیه دیگر`}
+              </AppText>
+            ) : (
+              <Button secondary busy={send.isPending} onPress={() => send.mutate(form.getValues('phone'))}>
+                ارسال دوباره کد
+              </Button>
+            )}
+          </>
+        ) : (
+          <>
+            <Controller
+              control={form.control}
+              name="phone"
+              render={({ field, fieldState }) => (
+                <AppInput
+                  label="شماره موبایل"
+                  ltr
+                  value={field.value}
+                  onChangeText={field.onChange}
+                  onBlur={field.onBlur}
+                  keyboardType="phone-pad"
+                  autoComplete="tel"
+                  textContentType="telephoneNumber"
+                  placeholder="۰۹۱۲۳۴۵۶۷۸۹"
+                  maxLength={20}
+                  error={fieldState.error?.message}
+                />
+              )}
+            />
+            <Button busy={send.isPending} onPress={() => void requestCode()}>
+              دریافت کد ورود
+            </Button>
+          </>
+        )}
+
+        <State error={failure ? message(failure) : null} />
+      </Card>
+
+      <AppText variant="caption" style={{ color: colors.muted }}>
+        {'توضیحات هوش مصنوعی جایگزین ارزیابی پزشک نیست. پیش از ارسال برگه آزمایش، رضایت شما برای پردازش اطلاعات پزشکی دریافت می\u200cشود.'}
+      </AppText>
+      <Button secondary onPress={() => void openWebsite('/app/terms')}>
+        حریم خصوصی و شرایط استفاده
+      </Button>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+});

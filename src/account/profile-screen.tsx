@@ -1,5 +1,125 @@
-import { Screen } from '@/shell/kit';
+import { useMutation } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { api, sessionGeneration } from '@/service/api';
+import { useMe } from '@/service/me';
+import { message } from '@/service/messages';
+import { queryClient } from '@/service/query-client';
+import { queryKeys } from '@/service/query-keys';
+import { userSchema, type Gender, type Profile } from '@/service/records';
+import { useSession } from '@/service/session';
+import { AppInput, AppText, Button, Card, Screen, State } from '@/shell/kit';
+import { showError } from '@/shell/notices';
+
+import { DateField } from './date-field';
+import { profileValuesOf, useProfileForm, type ProfileFormErrors } from './use-profile-form';
+
+export const CHECK_PROFILE_MESSAGE = 'مشخصات را بررسی کنید';
+
+const GENDERS: readonly { value: Gender; label: string }[] = [
+  { value: 'female', label: 'زن' },
+  { value: 'male', label: 'مرد' },
+];
+
+/** The one notice of a failed check: the name first, then the birth date, else a general word. */
+function invalidNotice(errors: ProfileFormErrors): string {
+  return errors.name ?? errors.birthdate ?? CHECK_PROFILE_MESSAGE;
+}
 
 export function ProfileScreen() {
-  return <Screen title="مشخصات شما" />;
+  const me = useMe();
+  const sessionUser = useSession((state) => state.user);
+  const form = useProfileForm(me.data ?? sessionUser);
+
+  const isOpen = useRef(true);
+  useEffect(() => {
+    isOpen.current = true;
+    return () => {
+      isOpen.current = false;
+    };
+  }, []);
+
+  const save = useMutation({
+    mutationFn: async (profile: Profile) => {
+      const generation = sessionGeneration();
+      const saved = await api('/me', userSchema, { method: 'PATCH', body: profile });
+      if (!isOpen.current) return;
+      form.reset(profileValuesOf(saved));
+      useSession.getState().set(saved);
+      queryClient.setQueryData(queryKeys.me(), saved);
+      // The button stays busy through the refetch, so the tabs open on the account as stored.
+      await queryClient.invalidateQueries({ queryKey: queryKeys.me() });
+      // Left meanwhile, or another account now: neither is this screen's to move on.
+      if (!isOpen.current || sessionGeneration() !== generation) return;
+      // Replaced, not pushed: going back from the tabs must not return to this form.
+      router.replace('/(panel)');
+    },
+  });
+
+  const onSave = () =>
+    void form.submit(
+      (profile) => save.mutate(profile),
+      (errors) => showError(invalidNotice(errors)),
+    );
+
+  const failure = save.error ?? me.error;
+
+  return (
+    <Screen title="مشخصات شما" subtitle={'برای توضیح دقیق\u200cتر نتایج'}>
+      <Card>
+        <AppInput
+          label="نام و نام خانوادگی"
+          value={form.values.name}
+          onChangeText={(text) => form.setValue('name', text)}
+          keyboardType="default"
+          autoComplete="name"
+          textContentType="name"
+          autoCapitalize="none"
+          autoCorrect={false}
+          error={form.errors.name}
+        />
+
+        <View style={styles.group}>
+          <AppText variant="label">{'جنسیت ثبت\u200cشده در برگه آزمایش'}</AppText>
+          <View style={styles.row}>
+            {GENDERS.map(({ value, label }) => {
+              const isChosen = form.values.gender === value;
+              return (
+                <Button
+                  key={value}
+                  secondary={!isChosen}
+                  selected={isChosen}
+                  onPress={() => form.setValue('gender', value)}
+                  style={styles.choice}
+                >
+                  {label}
+                </Button>
+              );
+            })}
+          </View>
+        </View>
+
+        <DateField
+          label="تاریخ تولد"
+          value={form.values.birthdate}
+          onChange={(value) => form.setValue('birthdate', value)}
+          error={form.errors.birthdate}
+        />
+
+        <Button busy={save.isPending} onPress={onSave}>
+          ذخیره مشخصات
+        </Button>
+
+        <State error={failure ? message(failure) : null} />
+      </Card>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  group: { gap: 6 },
+  row: { flexDirection: 'row', gap: 12, direction: 'rtl' },
+  choice: { flex: 1 },
+});
