@@ -1,7 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Every value here is fixed at build time. The app reads them through
-// `expo-constants` (`extra`), so one place decides what a build is.
+// `expo-constants` (`extra`), so one place decides what a build is. Metro's transform cache
+// does not see environment variables: build with `--clear` when one of them changes.
 const CHANNELS = ['bazaar', 'myket', 'direct', 'internal', 'google-play'] as const;
 
 const host = process.env.NILAVASH_HOST ?? 'localhost:8443';

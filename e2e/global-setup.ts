@@ -47,7 +47,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const webRoot = path.join(root, 'dist-e2e');
 
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NILAVASH_HOST: host, NILAVASH_E2E: '1' },

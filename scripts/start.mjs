@@ -10,7 +10,7 @@ const port = process.env.PORT ?? '8443';
 const host = process.env.NILAVASH_HOST ?? `localhost:${port}`;
 
 console.log(`Building the web app for https://${host} ...`);
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
   cwd: root,
   stdio: ['ignore', 'inherit', 'inherit'],
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NILAVASH_HOST: host },
