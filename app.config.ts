@@ -10,6 +10,8 @@ const channel = process.env.NILAVASH_CHANNEL ?? 'direct';
 const versionName = process.env.NILAVASH_VERSION_NAME ?? '1.0.0';
 const versionCode = Number(process.env.NILAVASH_VERSION_CODE ?? '1');
 const zibalOrigin = process.env.NILAVASH_ZIBAL_ORIGIN ?? 'https://gateway.zibal.ir';
+// The screen gallery of the kit is routed only in builds made for the end-to-end tests.
+const kitGallery = process.env.NILAVASH_E2E === '1';
 
 if (!(CHANNELS as readonly string[]).includes(channel)) {
   throw new Error(`NILAVASH_CHANNEL must be one of ${CHANNELS.join(', ')}`);
@@ -91,5 +93,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     versionName,
     versionCode,
     zibalOrigin,
+    kitGallery,
   },
 });

@@ -13,6 +13,8 @@ export type BuildSettings = {
   versionCode: number | undefined;
   /** Origin of the Zibal bank gateway, such as "https://gateway.zibal.ir". */
   zibalOrigin: string;
+  /** Whether the kit's gallery screen is routed (builds for the end-to-end tests only). */
+  kitGallery: boolean;
 };
 
 type Extra = Partial<Record<keyof BuildSettings, unknown>>;
@@ -29,4 +31,5 @@ export const buildSettings: BuildSettings = {
   versionName: text(extra.versionName),
   versionCode: typeof extra.versionCode === 'number' ? extra.versionCode : undefined,
   zibalOrigin: text(extra.zibalOrigin) ?? 'https://gateway.zibal.ir',
+  kitGallery: extra.kitGallery === true,
 };

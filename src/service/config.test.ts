@@ -8,6 +8,7 @@ const settings = (over: Partial<BuildSettings> = {}): BuildSettings => ({
   versionName: undefined,
   versionCode: undefined,
   zibalOrigin: 'https://gateway.zibal.ir',
+  kitGallery: false,
   ...over,
 });
 

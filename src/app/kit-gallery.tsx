@@ -1,0 +1,1 @@
+export { KitGalleryRoute as default } from '@/shell/kit/kit-gallery-route';
