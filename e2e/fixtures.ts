@@ -73,6 +73,11 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
+/** Waits until the animated splash has gone, so the screen underneath takes touches and shows. */
+export async function splashGone(page: Page): Promise<void> {
+  await expect(page.getByTestId('animated-splash')).toHaveCount(0, { timeout: 15_000 });
+}
+
 /** Screenshots go to a git-ignored folder, one file per name. */
 export function shotPath(name: string): string {
   return `e2e/artifacts/screens/${name}.png`;

@@ -1,4 +1,4 @@
-import { expect, shotPath, test } from './fixtures';
+import { expect, shotPath, splashGone, test } from './fixtures';
 
 const TABS = ['آزمایش\u200cها', 'اعتبار', 'حساب من'];
 
@@ -21,6 +21,7 @@ test.describe('start-up by session status', () => {
     expect(entry.userId).toBe(created.user.id);
     expect(entry.refreshToken).toBeTruthy();
     expect(entry.refreshToken).not.toBe(created.refreshToken);
+    await splashGone(page);
     await page.screenshot({ path: shotPath('startup-tabs-light') });
   });
 
@@ -45,6 +46,7 @@ test.describe('start-up by session status', () => {
     await page.goto('/');
     await expect(page.getByText('ارتباط برقرار نشد').first()).toBeVisible();
     await expect(page.getByText('اطلاعات پزشکی فقط با اتصال امن دریافت می\u200cشود.')).toBeVisible();
+    await splashGone(page);
     await page.screenshot({ path: shotPath('startup-offline-light') });
 
     await page.getByRole('button', { name: 'تلاش دوباره' }).click();
@@ -55,5 +57,34 @@ test.describe('start-up by session status', () => {
     await signIn(page);
     await page.goto('/credits');
     await expect(page.getByRole('tab', { name: 'اعتبار', selected: true })).toBeVisible();
+  });
+});
+
+test.describe('start-up looks', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`offline screen and tab bar in the ${theme} palette`, async ({ page, service, signIn }) => {
+      await page.addInitScript((value) => window.localStorage.setItem('theme', value), theme);
+      await signIn(page);
+      await service.control('POST', '/faults', { path: '/auth/refresh', count: 1, drop: true });
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
+      await splashGone(page);
+      await page.screenshot({ path: shotPath(`startup-offline-${theme}`) });
+      await page.getByRole('button', { name: 'تلاش دوباره' }).click();
+      await expect(page.getByRole('tab', { name: 'اعتبار' })).toBeVisible();
+      await page.screenshot({ path: shotPath(`startup-tabs-${theme}`) });
+    });
+  }
+
+  test('fonts that cannot load give the font-failure view, and "ادامه" goes on in the system font', async ({ page }) => {
+    await page.route(/\.ttf(\?|$)/, (route) => route.abort());
+    await page.goto('/');
+    const message = 'بارگذاری قلم برنامه کامل نشد. می\u200cتوانید با قلم سیستم ادامه دهید.';
+    await expect(page.getByText(message)).toBeVisible();
+    await splashGone(page);
+    await page.screenshot({ path: shotPath('startup-font-failure') });
+    await page.getByRole('button', { name: 'ادامه' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText(message)).toHaveCount(0);
   });
 });
