@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+
+import { expect, shotPath, test, type Service } from './fixtures';
+
+const TESTS_TAB = 'آزمایش\u200cها';
+
+type Palette = 'light' | 'dark';
+
+async function openLogin(page: Page, palette: Palette) {
+  if (palette === 'dark') {
+    // The theme preference lives under "theme"; on the web the key-value store is localStorage.
+    await page.addInitScript(() => window.localStorage.setItem('theme', 'dark'));
+  }
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('ورود یا ثبت\u200cنام')).toBeVisible();
+  // The splash lies over the first screen until its exit animation has ended.
+  await expect(page.getByTestId('animated-splash')).toHaveCount(0);
+}
+
+async function requestCode(page: Page, typed: string) {
+  await page.getByLabel('شماره موبایل').fill(typed);
+  await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+  await expect(page.getByText('کد تأیید را وارد کنید')).toBeVisible();
+}
+
+async function signInWithCode(page: Page, service: Service, phone: string) {
+  const { code } = await service.control<{ code: string }>('GET', `/otp?phone=${phone}`);
+  await page.getByLabel('کد پیامک\u200cشده').fill(code);
+  await page.getByRole('button', { name: 'ورود امن' }).click();
+}
+
+/** Picks 15 Dey 1369 in the grid: years page back by twelve from the one on show. */
+async function pickBirthDate(page: Page) {
+  await page.getByRole('button', { name: 'انتخاب تاریخ شمسی' }).click();
+  const dialog = page.getByTestId('date-field-card');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: /^14\d\d$/ }).click();
+  const year = dialog.getByRole('button', { name: '1369', exact: true });
+  for (let page = 0; page < 6 && !(await year.isVisible()); page++) {
+    await dialog.getByRole('button', { name: 'Prev' }).click();
+  }
+  await year.click();
+  await expect(dialog.getByRole('button', { name: '1369', exact: true })).toBeVisible();
+  // The grid shows the month it was on (today's); move to Dey if it is elsewhere.
+  const monthButton = dialog.getByRole('button', { name: 'دی', exact: true });
+  if (!(await monthButton.isVisible())) {
+    await dialog.getByRole('button', { name: /^(فروردین|اردیبهشت|خرداد|تیر|مرداد|شهریور|مهر|آبان|آذر|بهمن|اسفند)$/ }).click();
+    await dialog.getByRole('button', { name: 'دی', exact: true }).click();
+  }
+  await dialog.getByRole('button', { name: '۱۵', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '1369/10/15' })).toBeVisible();
+}
+
+test.describe('signing in with a code', () => {
+  test('a new number signs in, fills the profile with a Jalali birth date and lands on the tabs', async ({ page, service }) => {
+    const phone = '09121112233';
+    await openLogin(page, 'light');
+    await page.screenshot({ path: shotPath('login-number-light') });
+
+    await requestCode(page, '۰۹۱۲ ۱۱۱ ۲۲۳۳');
+    await expect(page.getByText('ارسال دوباره کد تا ۶۰ ثانیه دیگر')).toBeVisible();
+    await page.screenshot({ path: shotPath('login-code-light') });
+    await signInWithCode(page, service, phone);
+
+    // A new account has no name yet, so it is asked for its details first.
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.getByRole('button', { name: 'مرد' })).toBeVisible();
+    await page.screenshot({ path: shotPath('profile-light') });
+
+    await page.getByRole('button', { name: 'ذخیره مشخصات' }).click();
+    await expect(page.getByText('تاریخ تولد را از تقویم انتخاب کنید').first()).toBeVisible();
+    await page.screenshot({ path: shotPath('profile-errors-light') });
+
+    await page.getByLabel('نام و نام خانوادگی').fill('  مریم احمدی ');
+    await page.getByRole('button', { name: 'زن' }).click();
+    await pickBirthDate(page);
+    await page.getByRole('button', { name: 'ذخیره مشخصات' }).click();
+
+    await expect(page.getByRole('tab', { name: TESTS_TAB })).toBeVisible();
+    await expect(page).not.toHaveURL(/\/profile$/);
+    const stored = await service.control<{ name: string; gender: string; birthdate: string }>('GET', `/users?phone=${phone}`);
+    expect(stored).toMatchObject({ name: 'مریم احمدی', gender: 'female', birthdate: '1991-01-05' });
+
+    // The verification carried the installation's secret; the code request went out without a token.
+    const verifies = await service.control<{ headers: Record<string, unknown> }[]>('GET', '/requests?path=/auth/verify');
+    expect(verifies).toHaveLength(1);
+    expect(verifies[0].headers['x-installation-secret']).toBe(true);
+  });
+
+  test('a wrong code is refused in place; changing the number goes back to step 1', async ({ page }) => {
+    await openLogin(page, 'light');
+    await requestCode(page, '09125556677');
+    await page.getByLabel('کد پیامک\u200cشده').fill('000000');
+    await page.getByRole('button', { name: 'ورود امن' }).click();
+    await expect(page.getByText('کد نادرست یا منقضی است.').first()).toBeVisible();
+    await expect(page.getByLabel('کد پیامک\u200cشده')).toHaveValue('000000');
+
+    await page.getByRole('button', { name: 'تغییر شماره موبایل' }).click();
+    await expect(page.getByLabel('شماره موبایل')).toHaveValue('09125556677');
+    await expect(page.getByText('کد نادرست یا منقضی است.')).toHaveCount(0);
+  });
+
+  test('an account with complete details lands straight on the tabs', async ({ page, service }) => {
+    const phone = '09127778899';
+    await service.control('POST', '/users', { phoneNumber: phone, name: 'سارا محمدی', gender: 'female', birthdate: '1990-05-21' });
+    await openLogin(page, 'light');
+    await requestCode(page, phone);
+    await signInWithCode(page, service, phone);
+    await expect(page.getByRole('tab', { name: TESTS_TAB })).toBeVisible();
+    await expect(page).not.toHaveURL(/\/(login|profile)$/);
+  });
+
+  test('the login steps and the profile in the dark palette', async ({ page, service }) => {
+    const phone = '09123334455';
+    await openLogin(page, 'dark');
+    await page.getByLabel('شماره موبایل').fill('12345');
+    await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+    await expect(page.getByText('شماره موبایل معتبر وارد کنید').first()).toBeVisible();
+    await page.screenshot({ path: shotPath('login-number-dark') });
+
+    await requestCode(page, phone);
+    await page.screenshot({ path: shotPath('login-code-dark') });
+    await signInWithCode(page, service, phone);
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.getByRole('button', { name: 'مرد' })).toBeVisible();
+    await page.getByLabel('نام و نام خانوادگی').fill('علی رضایی');
+    await page.screenshot({ path: shotPath('profile-dark') });
+  });
+});
