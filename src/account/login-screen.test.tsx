@@ -287,6 +287,56 @@ describe('the resend countdown', () => {
   });
 });
 
+describe('while an operation runs', () => {
+  /** Holds the replies of `path` until the returned function lets them through. */
+  function hold(path: string): () => void {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    jest.mocked(httpTransport).mockImplementation(async (request) => {
+      if (pathOf(request) === path) await gate;
+      return service.transport(request);
+    });
+    return release;
+  }
+
+  it('keeps the send button busy and sends once however often it is pressed', async () => {
+    const release = hold('/auth/otp');
+    await show();
+    await typePhone('09123456789');
+    await press('دریافت کد ورود');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'دریافت کد ورود' })).toBeBusy());
+    await press('دریافت کد ورود');
+    release();
+    await screen.findByText('کد تأیید را وارد کنید');
+    expect(requestsTo('/auth/otp')).toHaveLength(1);
+  });
+
+  it('keeps the verify button busy until the reply', async () => {
+    await reachCodeStep();
+    const release = hold('/auth/verify');
+    await typeCode('123456');
+    await press('ورود امن');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'ورود امن' })).toBeBusy());
+    await press('ورود امن');
+    release();
+    await waitFor(() => expect(router.replace).toHaveBeenCalledTimes(1));
+    expect(requestsTo('/auth/verify')).toHaveLength(1);
+  });
+
+  it('drops a resent code that arrives after "تغییر شماره موبایل"', async () => {
+    await reachCodeStep();
+    await advance(60000);
+    const release = hold('/auth/otp');
+    await press('ارسال دوباره کد');
+    await press('تغییر شماره موبایل');
+    release();
+    await waitFor(() => expect(requestsTo('/auth/otp')).toHaveLength(2));
+    await advance(0);
+    expect(screen.getByText('ورود یا ثبت\u200cنام')).toBeTruthy();
+    expect(screen.queryByText('کد تأیید را وارد کنید')).toBeNull();
+  });
+});
+
 it('opens the terms page on the website', async () => {
   await show();
   await press('حریم خصوصی و شرایط استفاده');

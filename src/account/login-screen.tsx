@@ -81,15 +81,19 @@ export function LoginScreen() {
     reValidateMode: 'onChange',
   });
 
-  const send = useMutation({
-    mutationFn: sendCode,
-    onSuccess: (token) => {
-      const sentAt = Date.now();
-      setOtpToken(token);
-      setNow(sentAt);
-      setResendAt(sentAt + RESEND_WAIT_MS);
-    },
-  });
+  const send = useMutation({ mutationFn: sendCode });
+
+  // Given per call, so a code that arrives after "change number" reset the operation (or after
+  // the screen closed) is dropped instead of pulling the user back to step 2.
+  const sendTo = (phone: string) =>
+    send.mutate(phone, {
+      onSuccess: (token) => {
+        const sentAt = Date.now();
+        setOtpToken(token);
+        setNow(sentAt);
+        setResendAt(sentAt + RESEND_WAIT_MS);
+      },
+    });
 
   const verify = useMutation({ mutationFn: verifyCode });
 
@@ -101,7 +105,7 @@ export function LoginScreen() {
   }, [otpToken]);
 
   const requestCode = form.handleSubmit(
-    ({ phone }) => send.mutate(phone),
+    ({ phone }) => sendTo(phone),
     () => showError(PHONE_MESSAGE),
   );
 
@@ -165,7 +169,7 @@ export function LoginScreen() {
                 {`ارسال دوباره کد تا ${formatNumber(remaining)} ثانیه دیگر`}
               </AppText>
             ) : (
-              <Button secondary busy={send.isPending} onPress={() => send.mutate(form.getValues('phone'))}>
+              <Button secondary busy={send.isPending} onPress={() => sendTo(form.getValues('phone'))}>
                 ارسال دوباره کد
               </Button>
             )}
