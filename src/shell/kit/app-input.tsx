@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { useTheme } from '../theme';
@@ -18,8 +19,10 @@ export type AppInputProps = Omit<TextInputProps, 'style'> & {
 
 const FIELD_FONT_SIZE = 17;
 
-export function AppInput({ label, error, ltr = false, style, ...rest }: AppInputProps) {
+export function AppInput({ label, error, ltr = false, style, onFocus, onBlur, ...rest }: AppInputProps) {
   const { colors, fontScale } = useTheme();
+  // The focus ring is drawn in the palette's accent, not the browser's own black and white one.
+  const [isFocused, setFocused] = useState(false);
   const message = error?.trim() ?? '';
   useErrorNotice(message);
   const face = roleText('body', fontScale, ltr).fontFamily;
@@ -30,6 +33,14 @@ export function AppInput({ label, error, ltr = false, style, ...rest }: AppInput
       <TextInput
         placeholderTextColor={colors.muted}
         {...rest}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
         accessibilityLabel={label}
         style={[
           styles.field,
@@ -40,6 +51,7 @@ export function AppInput({ label, error, ltr = false, style, ...rest }: AppInput
             backgroundColor: colors.card,
             borderColor: message ? colors.danger : colors.border,
           },
+          isFocused ? { outlineColor: message ? colors.danger : colors.primary, outlineStyle: 'solid', outlineWidth: 2 } : styles.noOutline,
           textDirection(ltr),
           style,
         ]}
@@ -55,5 +67,6 @@ export function AppInput({ label, error, ltr = false, style, ...rest }: AppInput
 
 const styles = StyleSheet.create({
   group: { gap: 6, direction: 'rtl' },
+  noOutline: { outlineWidth: 0 },
   field: { minHeight: 54, borderWidth: 1, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 10 },
 });
