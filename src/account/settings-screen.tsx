@@ -215,6 +215,8 @@ function DeletionDialog({ deletion, phoneNumber }: { deletion: Deletion; phoneNu
       animationType="fade"
       onRequestClose={deletion.close}
       statusBarTranslucent
+      // On the web the modal layer itself is the dialog: name it by the heading.
+      aria-labelledby={headingId}
     >
       <KeyboardAvoidingView
         style={[styles.backdrop, { backgroundColor: BACKDROP }]}
@@ -223,9 +225,7 @@ function DeletionDialog({ deletion, phoneNumber }: { deletion: Deletion; phoneNu
         {/* Tapping the backdrop does nothing: the dialog closes only through its own buttons. */}
         <ScrollView contentContainerStyle={styles.backdropContent} keyboardShouldPersistTaps="handled">
           <View
-            role="dialog"
-            aria-modal
-            aria-labelledby={headingId}
+            // screen readers stay inside the card while it shows
             accessibilityViewIsModal
             testID="account-deletion-dialog"
             style={[styles.dialog, { backgroundColor: colors.card, borderColor: colors.border }]}

@@ -1,3 +1,5 @@
+// .tsx like its web twin: Metro tries every platform variant of one extension before the next
+// extension, so a plain .ts here would shadow alerts.web.tsx in the web build.
 import { Alert } from 'react-native';
 
 import type { AlertOptions } from './alerts.types';
