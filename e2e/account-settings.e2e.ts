@@ -29,6 +29,12 @@ function deletionDialog(page: Page) {
   return page.getByTestId('account-deletion-dialog');
 }
 
+/** Screenshots wait for the dialogs' fade-in, so they show the colours as they end up. */
+async function shoot(page: Page, name: string) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.screenshot({ path: shotPath(name) });
+}
+
 async function codeFor(service: Service, phone: string): Promise<string> {
   const { code } = await service.control<{ code: string }>('GET', `/otp?phone=${phone}`);
   return code;
@@ -48,7 +54,9 @@ test.describe('settings and account deletion', () => {
     await expect(page.getByText('سارا محمدی')).toBeVisible();
     await expectChosen(page, 'هماهنگ با دستگاه', 'light');
     await expectChosen(page, 'معمولی (پیش\u200cفرض)', 'light');
-    await page.screenshot({ path: shotPath('settings-light'), fullPage: true });
+    await shoot(page, 'settings-light');
+    await page.getByText('نسخه ').scrollIntoViewIfNeeded();
+    await shoot(page, 'settings-light-bottom');
 
     await choice(page, 'تیره').click();
     await choice(page, 'خیلی بزرگ').click();
@@ -64,14 +72,14 @@ test.describe('settings and account deletion', () => {
     await expectChosen(page, 'خیلی بزرگ', 'dark');
     await expectChosen(page, 'هماهنگ با دستگاه', 'dark', false);
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(12, 28, 32)');
-    await page.screenshot({ path: shotPath('settings-dark-xlarge'), fullPage: true });
+    await shoot(page, 'settings-dark-xlarge');
 
     // logout asks first, in the app's own dialog
     await page.getByRole('button', { name: 'خروج از حساب' }).click();
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('خروج از حساب؟');
     await expect(alert).toContainText('اطلاعات موقت این دستگاه پاک می\u200cشود.');
-    await page.screenshot({ path: shotPath('settings-logout-alert-dark') });
+    await shoot(page, 'settings-logout-alert-dark');
     await alert.getByRole('button', { name: 'خروج' }).click();
     await expect(page).toHaveURL(/\/login$/);
     const logouts = await service.control<unknown[]>('GET', `/requests?path=${API}/auth/logout&method=POST`);
@@ -98,13 +106,13 @@ test.describe('settings and account deletion', () => {
 
     for (const palette of ['light', 'dark'] as const) {
       if (palette === 'dark') await choice(page, 'تیره').click();
-      await page.screenshot({ path: shotPath(`settings-${palette}-top`) });
+      await shoot(page, `settings-${palette}-top`);
 
       await page.getByRole('button', { name: 'حذف حساب' }).click();
       const dialog = deletionDialog(page);
       await expect(dialog).toContainText('این کار برگشت\u200cپذیر نیست.');
       await expect(page.getByRole('dialog', { name: 'حذف حساب' })).toBeVisible();
-      await page.screenshot({ path: shotPath(`settings-delete-confirm-${palette}`) });
+      await shoot(page, `settings-delete-confirm-${palette}`);
 
       await dialog.getByRole('button', { name: 'دریافت کد تأیید' }).click();
       await expect(dialog).toContainText('کد تأیید حذف');
@@ -118,7 +126,7 @@ test.describe('settings and account deletion', () => {
       if (code === '0000') throw new Error('the service drew the code this test types as wrong');
       await dialog.getByRole('button', { name: 'تأیید و حذف حساب' }).click();
       await expect(dialog).toContainText('کد نادرست یا منقضی است.');
-      await page.screenshot({ path: shotPath(`settings-delete-code-${palette}`) });
+      await shoot(page, `settings-delete-code-${palette}`);
 
       const [deletion] = await service.control<{ body?: { code?: string } }[]>(
         'GET',
