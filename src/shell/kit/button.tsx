@@ -84,6 +84,9 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={name || undefined}
       accessibilityState={{ disabled: inactive, busy, selected }}
+      // react-native-web does not map accessibilityState; the browser reads these instead
+      aria-busy={busy || undefined}
+      aria-pressed={selected || undefined}
       android_ripple={inactive ? undefined : { color: colors.background }}
       style={({ pressed }) => [
         styles.button,
