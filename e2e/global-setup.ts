@@ -1,4 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -42,11 +43,14 @@ function waitForListening(child: ChildProcess, timeoutMs: number): Promise<void>
  * stand-in service in test mode serving that build. Both are stopped by the returned teardown.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const port = await freePort();
+  // The build names its host, port included: each run builds for its own port into its own
+  // folder, so runs side by side do not overwrite each other. E2E_PORT fixes the port, and with
+  // E2E_SKIP_BUILD=1 the build already made for that port is served again.
+  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
   const host = `localhost:${port}`;
-  const webRoot = path.join(root, 'dist-e2e');
+  const webRoot = path.join(root, 'dist-e2e', String(port));
 
-  if (process.env.E2E_SKIP_BUILD !== '1') {
+  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(webRoot, 'index.html'))) {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
       cwd: root,
       stdio: 'inherit',
