@@ -581,6 +581,23 @@ describe('session', () => {
     expect(onUser).not.toHaveBeenCalledWith(expect.objectContaining({ id: USER_ID }));
   });
 
+  it('a refresh whose request is cut off by a clearing fails with SESSION_CHANGED', async () => {
+    seedSession();
+    serve({ 'POST /auth/refresh': () => new Promise<Reply>(() => {}), 'GET /me': () => ok({ name: 'a' }) });
+    const refreshing = client.refresh();
+    refreshing.catch(() => {});
+    const waiting = client.api('/me', itemRule);
+    waiting.catch(() => {});
+    await settle();
+    expect(sent('/auth/refresh')).toHaveLength(1);
+
+    await client.clearSession();
+
+    await expect(refreshing).rejects.toMatchObject({ code: 'SESSION_CHANGED', status: 0 });
+    await expect(waiting).rejects.toMatchObject({ code: 'NETWORK_ERROR', status: 0 });
+    expect(onUser.mock.calls).toEqual([[null]]);
+  });
+
   it('a failed storage operation does not stop the queue', async () => {
     secure.setItem.mockRejectedValueOnce(new Error('keychain full'));
     await expect(client.loginSession(tokens(1))).rejects.toThrow('keychain full');

@@ -308,7 +308,9 @@ async function runRefresh(startGeneration: number): Promise<string> {
     await acceptSession(tokens, startGeneration);
     return tokens.accessToken;
   } catch (error) {
-    if (error instanceof ApiError && error.status === 401 && generation === startGeneration) {
+    // overtaken by a clearing or a login: whatever cut it off, this refresh's session is gone
+    if (generation !== startGeneration) throw sessionChanged();
+    if (error instanceof ApiError && error.status === 401) {
       try {
         await endSession(error);
       } catch {
