@@ -19,8 +19,9 @@ jest.mock('@/platform/http');
 jest.mock('@/platform/secure-store', () => jest.requireActual('@/service/testing/memory-secure-store'));
 jest.mock('@/shell/notices', () => ({ showError: jest.fn() }));
 
-/** The validator's generic Persian text for a custom rule (the name's length bounds). */
-const NAME_MESSAGE = 'ورودی نامعتبر';
+/** The validator's own Persian texts for a text that is too short or too long. */
+const NAME_MESSAGE = 'خیلی کوچک: string باید >=2 کاراکتر باشد';
+const LONG_NAME_MESSAGE = 'خیلی بزرگ: string باید <=100 کاراکتر باشد';
 const NAME_LABEL = 'نام و نام خانوادگی';
 
 let service: FakeService;
@@ -171,16 +172,29 @@ describe('filling the form', () => {
 
 describe('checking before saving', () => {
   it.each([
-    ['spaces only', '    '],
-    ['one character after trimming', '  ع  '],
-    ['over 100 characters', 'ب'.repeat(101)],
-  ])('refuses a name of %s without a request', async (_, name) => {
+    ['spaces only', '    ', NAME_MESSAGE],
+    ['one character after trimming', '  ع  ', NAME_MESSAGE],
+    ['over 100 characters', 'ب'.repeat(101), LONG_NAME_MESSAGE],
+    ['over 100 UTF-16 units in 51 emoji', '😀'.repeat(51), LONG_NAME_MESSAGE],
+  ])('refuses a name of %s without a request', async (_, name, text) => {
     await show(complete());
     await fireEvent.changeText(nameField(), name);
     await save();
-    expect(await screen.findByText(NAME_MESSAGE)).toBeTruthy();
-    expect(showError).toHaveBeenCalledWith(NAME_MESSAGE);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(showError).toHaveBeenCalledWith(text);
     expect(patches()).toHaveLength(0);
+  });
+
+  it.each([
+    ['two characters', ' عل ', 'عل'],
+    ['100 characters', 'ب'.repeat(100), 'ب'.repeat(100)],
+  ])('accepts a name of %s', async (_, name, sent) => {
+    await show(complete());
+    await fireEvent.changeText(nameField(), name);
+    service.on('PATCH', '/me', ok(complete({ name: sent })));
+    await save();
+    await waitFor(() => expect(patches()).toHaveLength(1));
+    expect(sentBody()).toMatchObject({ name: sent });
   });
 
   it('asks for the birth date under the field and as a notice, and sends nothing', async () => {
