@@ -3,7 +3,7 @@ import { MutationObserver, QueryObserver } from '@tanstack/react-query';
 import { httpTransport } from '@/platform/http';
 import { showError } from '@/shell/notices';
 
-import { anyPayload, api, ApiError, loginSession } from './api';
+import { anyPayload, api, ApiError, clearSession, configureSession, loginSession } from './api';
 import { message } from './messages';
 import {
   connectQueryCache,
@@ -13,6 +13,7 @@ import {
   shouldRetryQuery,
 } from './query-client';
 import { queryKeys } from './query-keys';
+import { onSessionCleared, onUserChanged } from './session';
 import { listenerCounts, setAppState, setNetwork } from './testing/fake-device';
 import { createFakeService, makeTokens, ok, refused, type FakeService } from './testing/fake-service';
 
@@ -109,6 +110,31 @@ describe('a failed fetch', () => {
     expect(request.signal.aborted).toBe(true);
     await jest.advanceTimersByTimeAsync(60000);
     expect(notices()).toEqual([]);
+  });
+});
+
+describe('a fetch of a session that ends', () => {
+  // The root's listeners: the end of a session cancels every fetch and empties the cache.
+  beforeEach(() => configureSession(onUserChanged, onSessionCleared));
+  afterEach(() => configureSession(() => undefined, () => undefined));
+
+  it.each([1, 2, 3])('aborted by a logout on attempt %i raises no notice', async (attempt) => {
+    let calls = 0;
+    service.on('GET', '/jobs', () => (++calls < attempt ? refused(503, 'UNAVAILABLE') : 'hang'));
+    observe(queryKeys.jobs(), () => api('/jobs', anyPayload));
+    await jest.advanceTimersByTimeAsync(3100);
+    expect(service.count('GET', '/jobs')).toBe(attempt);
+    await clearSession();
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(notices()).toEqual([]);
+  });
+
+  it('still tells why, when the service refused the session while the fetch waited', async () => {
+    service.on('POST', '/auth/refresh', refused(401, 'SESSION_EXPIRED'));
+    service.on('GET', '/jobs', refused(401, 'UNAUTHORIZED'));
+    observe(queryKeys.jobs(), () => api('/jobs', anyPayload));
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(notices()).toEqual([message(new ApiError('SESSION_EXPIRED', 401))]);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   isCancelledError,
   MutationCache,
   onlineManager,
+  type Query,
   QueryCache,
   QueryClient,
 } from '@tanstack/react-query';
@@ -12,7 +13,7 @@ import { currentAppState, subscribeAppState } from '@/platform/app-state';
 import { subscribeNetwork } from '@/platform/network';
 import { showError } from '@/shell/notices';
 
-import { api, ApiError, type ApiOptions } from './api';
+import { api, ApiError, type ApiOptions, sessionGeneration } from './api';
 import { message } from './messages';
 import type { ListPage } from './records';
 
@@ -45,13 +46,35 @@ function reportFailure(error: unknown): void {
   showError(message(error));
 }
 
+/** The session generation in which each query's current fetch began. */
+type AnyQuery = Query<unknown, unknown, unknown>;
+const fetchGenerations = new WeakMap<AnyQuery, number>();
+
+function reportQueryFailure(error: unknown, query: AnyQuery): void {
+  // The end of a session aborts its requests before the cache cancels their fetches, so a fetch
+  // on its last attempt fails instead of being cancelled. That failure belongs to a session that
+  // is gone and tells the next one nothing. A refusal of the session is still told: it says why
+  // the user has to sign in again.
+  const began = fetchGenerations.get(query);
+  const refused = error instanceof ApiError && error.status === 401;
+  if (began !== undefined && began !== sessionGeneration() && !refused) return;
+  reportFailure(error);
+}
+
+const queryCache = new QueryCache({ onError: reportQueryFailure });
+queryCache.subscribe((event) => {
+  if (event.type === 'updated' && event.action.type === 'fetch') {
+    fetchGenerations.set(event.query, sessionGeneration());
+  }
+});
+
 /**
  * The one query cache of the app. Every final failure of a query and every failed operation is
  * told once as a notice; the notice queue drops the same words repeated by a screen's own
  * `State` block within its window.
  */
 export const queryClient = new QueryClient({
-  queryCache: new QueryCache({ onError: reportFailure }),
+  queryCache,
   mutationCache: new MutationCache({ onError: reportFailure }),
   defaultOptions: {
     queries: {
