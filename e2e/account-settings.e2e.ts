@@ -148,6 +148,13 @@ test.describe('settings and account deletion', () => {
       await expect(deletionDialog(page)).toBeHidden({ timeout: 500 });
     }).toPass();
 
+    // the browser's back button leaves the tab, and the dialog must not stay over the tab it lands on
+    await page.getByRole('button', { name: 'حذف حساب' }).click();
+    await expect(deletionDialog(page)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'آزمایش\u200cها' })).toHaveAttribute('aria-selected', 'true');
+    await expect(deletionDialog(page)).toBeHidden();
+
     const account = await service.control<{ phoneNumber: string }>('GET', `/users?phone=${PHONE}`);
     expect(account.phoneNumber).toBe(PHONE);
   });

@@ -42,7 +42,21 @@ jest.mock('@/platform/key-value', () => {
 });
 jest.mock('@/shell/notices', () => ({ showError: jest.fn() }));
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+/** `leave()` plays the screen losing focus: another tab, or the browser's back button. */
+const mockFocus: { leave: () => void } = { leave: () => undefined };
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => mockRouter,
+    useFocusEffect: (effect: () => void | (() => void)) => {
+      useEffect(() => {
+        const cleanup = effect();
+        mockFocus.leave = () => cleanup?.();
+        return cleanup;
+      }, [effect]);
+    },
+  };
+});
 
 const storedPreferences: Map<string, string> = jest.requireMock('@/platform/key-value').stored;
 
@@ -406,6 +420,22 @@ describe('deleting the account', () => {
     expect(screen.queryByTestId('account-deletion-error')).toBeNull();
     await fireEvent(screen.getByTestId('account-deletion-dialog'), 'requestClose');
     expect(dialogHeading()).toBeNull();
+  });
+
+  it('closes when the screen loses focus, as the web\'s back action does, but not while the deletion runs', async () => {
+    await renderSettings();
+    await press('حذف حساب');
+    await act(async () => mockFocus.leave());
+    expect(dialogHeading()).toBeNull();
+
+    await openCodeStep();
+    await fireEvent.changeText(codeField(), '1234');
+    const release = hold('DELETE', '/me');
+    await press('تأیید و حذف حساب');
+    await act(async () => mockFocus.leave());
+    expect(dialogHeading()).toHaveTextContent('کد تأیید حذف');
+    await release();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login');
   });
 
   it('tells a failure in the dialog and as a notice, and lets the user ask again', async () => {

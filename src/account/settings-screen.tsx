@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { z } from 'zod';
@@ -101,14 +101,18 @@ function useAccountDeletion(phoneNumber: string) {
     clearDialog();
   };
 
-  const close = () => {
+  const close = useCallback(() => {
     // A deletion under way cannot be abandoned: its outcome decides whether the session ends.
     if (isDeleting.current) return;
     opening.current += 1;
     openStep.current = null;
     setStep(null);
     clearDialog();
-  };
+  }, [clearDialog]);
+
+  // Leaving the screen is a back action too: in a browser the back button moves to the previous
+  // tab without asking the dialog, which would otherwise stay drawn over that tab.
+  useFocusEffect(useCallback(() => close, [close]));
 
   const requestCode = () => {
     const mine = opening.current;
