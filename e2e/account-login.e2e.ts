@@ -6,11 +6,10 @@ const TESTS_TAB = 'آزمایش\u200cها';
 
 type Palette = 'light' | 'dark';
 
-async function openLogin(page: Page, palette: Palette) {
-  if (palette === 'dark') {
-    // The theme preference lives under "theme"; on the web the key-value store is localStorage.
-    await page.addInitScript(() => window.localStorage.setItem('theme', 'dark'));
-  }
+async function openLogin(page: Page, palette: Palette, largest = false) {
+  // The display preferences live under "theme" and "fontSize"; on the web that is localStorage.
+  if (palette === 'dark') await page.addInitScript(() => window.localStorage.setItem('theme', 'dark'));
+  if (largest) await page.addInitScript(() => window.localStorage.setItem('fontSize', 'xlarge'));
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('ورود یا ثبت\u200cنام')).toBeVisible();
@@ -28,6 +27,12 @@ async function signInWithCode(page: Page, service: Service, phone: string) {
   const { code } = await service.control<{ code: string }>('GET', `/otp?phone=${phone}`);
   await page.getByLabel('کد پیامک\u200cشده').fill(code);
   await page.getByRole('button', { name: 'ورود امن' }).click();
+}
+
+/** Screenshots wait for the dialog's fade-in, so they show the colours as they end up. */
+async function shoot(page: Page, name: string) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.screenshot({ path: shotPath(name) });
 }
 
 /** Picks 15 Dey 1369 in the grid: years page back by twelve from the one on show. */
@@ -128,4 +133,80 @@ test.describe('signing in with a code', () => {
     await page.getByLabel('نام و نام خانوادگی').fill('علی رضایی');
     await page.screenshot({ path: shotPath('profile-dark') });
   });
+});
+
+test.describe('the date dialog', () => {
+  for (const palette of ['light', 'dark'] as const) {
+    test(`at the largest text size in the ${palette} palette`, async ({ page, service }) => {
+      const phone = palette === 'light' ? '09121230001' : '09121230002';
+      await openLogin(page, palette, true);
+      await shoot(page, `login-number-${palette}-xlarge`);
+      await requestCode(page, phone);
+      await shoot(page, `login-code-${palette}-xlarge`);
+      await signInWithCode(page, service, phone);
+      await expect(page).toHaveURL(/\/profile$/);
+      await page.getByRole('button', { name: 'ذخیره مشخصات' }).click();
+      await expect(page.getByText('تاریخ تولد را از تقویم انتخاب کنید').first()).toBeVisible();
+      await shoot(page, `profile-errors-${palette}-xlarge`);
+
+      await page.getByRole('button', { name: 'انتخاب تاریخ شمسی' }).click();
+      const dialog = page.getByTestId('date-field-card');
+      await expect(dialog.getByRole('heading', { name: 'تاریخ تولد' })).toBeVisible();
+      await shoot(page, `date-dialog-${palette}-xlarge`);
+
+      // The week runs right to left from Saturday, and the previous month lies to the right.
+      const across = async (name: string, role?: 'button') => {
+        const target = role ? dialog.getByRole(role, { name, exact: true }) : dialog.getByText(name, { exact: true });
+        const box = await target.boundingBox();
+        if (!box) throw new Error(`${name} is not drawn`);
+        return box.x;
+      };
+      expect(await across('ش')).toBeGreaterThan(await across('ی'));
+      expect(await across('ی')).toBeGreaterThan(await across('ج'));
+      expect(await across('Prev', 'button')).toBeGreaterThan(await across('Next', 'button'));
+
+      // Taps inside the card keep it; the backdrop closes it without a value.
+      await dialog.getByRole('heading', { name: 'تاریخ تولد' }).click();
+      await expect(dialog).toBeVisible();
+      await page.getByTestId('date-field-backdrop').click({ position: { x: 10, y: 10 } });
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'انتخاب تاریخ شمسی' })).toBeVisible();
+    });
+  }
+
+  test('in the dark palette at the normal text size', async ({ page, service }) => {
+    const phone = '09121230003';
+    await openLogin(page, 'dark');
+    await requestCode(page, phone);
+    await signInWithCode(page, service, phone);
+    await expect(page).toHaveURL(/\/profile$/);
+    await page.getByRole('button', { name: 'انتخاب تاریخ شمسی' }).click();
+    await expect(page.getByTestId('date-field-card')).toBeVisible();
+    await shoot(page, 'date-dialog-dark');
+  });
+
+  for (const timezoneId of ['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC']) {
+    test.describe(`on a device in ${timezoneId}`, () => {
+      test.use({ timezoneId });
+
+      test('a picked day is the day stored', async ({ page, service }) => {
+        const phone = '09121230004';
+        await openLogin(page, 'light');
+        await requestCode(page, phone);
+        await signInWithCode(page, service, phone);
+        await expect(page).toHaveURL(/\/profile$/);
+        await page.getByLabel('نام و نام خانوادگی').fill('مریم احمدی');
+        await pickBirthDate(page);
+        if (timezoneId === 'UTC') await shoot(page, 'date-dialog-light');
+        await page.getByRole('button', { name: '1369/10/15' }).click();
+        await expect(page.getByTestId('date-field-card').getByRole('button', { name: '۱۵', exact: true })).toBeVisible();
+        await shoot(page, `date-dialog-reopened-${timezoneId.replace('/', '-')}`);
+        await page.getByTestId('date-field-card').getByRole('button', { name: 'بستن' }).click();
+        await page.getByRole('button', { name: 'ذخیره مشخصات' }).click();
+        await expect(page.getByRole('tab', { name: TESTS_TAB })).toBeVisible();
+        const stored = await service.control<{ birthdate: string }>('GET', `/users?phone=${phone}`);
+        expect(stored.birthdate).toBe('1991-01-05');
+      });
+    });
+  }
 });

@@ -176,17 +176,21 @@ export function DateField({ label, value, onChange, error, maximum }: DateFieldP
             <AppText variant="section" accessibilityRole="header">
               {label}
             </AppText>
-            <DateTimePicker
-              mode="single"
-              calendar="jalali"
-              locale="fa"
-              numerals="arabext"
-              firstDayOfWeek={SATURDAY}
-              date={current ? toLocalDay(current) : undefined}
-              maxDate={toLocalDay(latest)}
-              onChange={onPicked}
-              styles={pickerStyles}
-            />
+            {/* The picker lays out its Jalali rows right to left itself (reversed rows); inside
+                the app's right-to-left views that reversal would turn them back to left to right. */}
+            <View style={styles.pickerFrame} testID="date-field-picker">
+              <DateTimePicker
+                mode="single"
+                calendar="jalali"
+                locale="fa"
+                numerals="arabext"
+                firstDayOfWeek={SATURDAY}
+                date={current ? toLocalDay(current) : undefined}
+                maxDate={toLocalDay(latest)}
+                onChange={onPicked}
+                styles={pickerStyles}
+              />
+            </View>
             <Button secondary onPress={close}>
               {CLOSE_TEXT}
             </Button>
@@ -200,6 +204,7 @@ export function DateField({ label, value, onChange, error, maximum }: DateFieldP
 const styles = StyleSheet.create({
   field: { gap: 8, direction: 'rtl' },
   overlay: { flex: 1, justifyContent: 'center', padding: 20 },
+  pickerFrame: { direction: 'ltr' },
   card: {
     borderWidth: 1,
     borderRadius: 20,
