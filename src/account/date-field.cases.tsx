@@ -99,6 +99,18 @@ export function describeDateField(zone: string) {
       expect(onChange).toHaveBeenCalledWith(expected);
     });
 
+    // Days whose local midnight some zone skipped: Tehran on 2 Farvardin 1390, Santiago on 8 September 2024.
+    it.each([
+      ['2011-03-22', '1390/01/02', '۲'],
+      ['2011-03-21', '1390/01/01', '۱'],
+      ['2024-09-08', '1403/06/18', '۱۸'],
+    ])('picks %s, a day some zone began at 01:00, as itself', async (value, jalali, text) => {
+      const { onChange } = await setup({ value, maximum: '2030-01-01' });
+      await open(jalali);
+      await fireEvent.press(day(text));
+      expect(onChange).toHaveBeenCalledWith(value);
+    });
+
     it('shows a picked day selected when the dialog opens again, and picks it again unchanged', async () => {
       const onChange = jest.fn();
       await render(<Form initial="2024-05-10" onChange={onChange} />);
