@@ -14,10 +14,14 @@ function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+// Each run keeps its traces in a folder of its own, so runs side by side do not remove each
+// other's files. Workers inherit the id from the run that started them.
+process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'e2e/artifacts/results',
+  outputDir: `e2e/artifacts/results/${process.env.E2E_RUN_ID}`,
   // One stand-in service holds the state every test resets, so tests run one at a time.
   workers: 1,
   fullyParallel: false,
