@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { showAlert } from '@/platform/alerts';
+
 import { fontScales, useTheme, type FontSizeKey, type ThemePreference } from '../theme';
 
 import { AppIcon, type AppIconName } from './app-icon';
@@ -35,6 +37,7 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 export function KitGallery() {
   const { preference, setPreference, fontSize, setFontSize, colors } = useTheme();
   const [phone, setPhone] = useState('0912');
+  const [answer, setAnswer] = useState('');
 
   return (
     <Screen title="اجزای نمایش" subtitle="همهٔ حالت‌ها در پوستهٔ فعلی">
@@ -130,6 +133,25 @@ export function KitGallery() {
         <State loading />
         <State error="ارتباط با سرور برقرار نشد." onRetry={() => undefined} />
         <State empty="هنوز آزمایشی ثبت نشده است." />
+      </Section>
+
+      <Section title="پنجره‌ها">
+        <Button
+          secondary
+          onPress={() =>
+            showAlert({
+              title: 'حذف این مورد؟',
+              message: 'این کار بازگشت ندارد.',
+              buttons: [
+                { text: 'انصراف', style: 'cancel', onPress: () => setAnswer('انصراف') },
+                { text: 'حذف', style: 'destructive', onPress: () => setAnswer('حذف') },
+              ],
+            })
+          }
+        >
+          نمایش پنجرهٔ تأیید
+        </Button>
+        {answer ? <AppText testID="alert-answer">پاسخ: {answer}</AppText> : null}
       </Section>
 
       <Section title="نمادها">
