@@ -120,6 +120,15 @@ describe('restoring the session', () => {
     expect(status()).toBe('authenticated');
     expect(notices()).toEqual([]);
   });
+
+  it('ends quietly when a clearing overtakes it (the first step of a login)', async () => {
+    storeSession();
+    const restoring = restoreSession();
+    await clearSession();
+    await restoring;
+    expect(status()).toBe('anonymous');
+    expect(notices()).toEqual([]);
+  });
 });
 
 function seedPicked(): string {

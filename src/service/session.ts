@@ -55,8 +55,10 @@ async function runRestore(): Promise<void> {
     await refresh();
   } catch (error) {
     const session = useSession.getState();
-    // A login that won the race while the restore was under way is not undone by its failure.
+    // A login that won the race while the restore was under way is not undone by its failure,
+    // and a clearing that overtook it (logout, the first step of a login) has settled the status.
     if (session.status === 'authenticated') return;
+    if (error instanceof ApiError && error.code === 'SESSION_CHANGED') return;
     if (error instanceof ApiError && error.status === 401) {
       session.set(null);
     } else {
