@@ -16,8 +16,11 @@ const kitGallery = process.env.NILAVASH_E2E === '1';
 if (!(CHANNELS as readonly string[]).includes(channel)) {
   throw new Error(`NILAVASH_CHANNEL must be one of ${CHANNELS.join(', ')}`);
 }
-if (!Number.isInteger(versionCode) || versionCode < 1) {
-  throw new Error('NILAVASH_VERSION_CODE must be a positive integer');
+if (!/^\d{1,10}\.\d{1,10}\.\d{1,10}$/.test(versionName)) {
+  throw new Error('NILAVASH_VERSION_NAME must be three dot-separated numbers, such as 1.0.0');
+}
+if (!Number.isInteger(versionCode) || versionCode < 1 || versionCode > 2100000000) {
+  throw new Error('NILAVASH_VERSION_CODE must be an integer from 1 to 2100000000');
 }
 
 // The host without a port, for the Android app-link filter.
