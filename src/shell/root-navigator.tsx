@@ -1,7 +1,9 @@
 import { Stack } from 'expo-router';
 
+import { reopensAtPageAddress } from '@/platform/page-address';
 import { useSession } from '@/service/session';
 
+import { Index } from './index-screen';
 import { typography } from './kit';
 import { useStoreBillingRestore } from './store-billing-restore';
 import { useTheme } from './theme';
@@ -15,8 +17,15 @@ const APP_NAME = 'نیلاوش';
  */
 export function RootNavigator() {
   const { colors } = useTheme();
-  const isAuthenticated = useSession((state) => state.status === 'authenticated');
+  const status = useSession((state) => state.status);
+  const isAuthenticated = status === 'authenticated';
   useStoreBillingRestore(isAuthenticated);
+
+  // After a browser reload the address names a page that may need the session, which is not
+  // known yet: the stack would drop that page for the start route. So the stack first opens
+  // once the restore has ended, and takes the address then; until then the start route's
+  // loading screen shows on its own.
+  if (reopensAtPageAddress && status === 'starting') return <Index />;
 
   return (
     <Stack
