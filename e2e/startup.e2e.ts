@@ -1,4 +1,14 @@
+import type { Page } from '@playwright/test';
+
 import { expect, shotPath, splashGone, test } from './fixtures';
+
+/** The app layer takes touches and is open to screen readers only once the splash is done. */
+async function appUsable(page: Page) {
+  const layer = page.getByTestId('app-layer');
+  await expect(layer).toBeAttached({ timeout: 15_000 });
+  await expect(layer).not.toHaveAttribute('aria-hidden', 'true', { timeout: 15_000 });
+  await splashGone(page);
+}
 
 const TABS = ['آزمایش\u200cها', 'اعتبار', 'حساب من'];
 
@@ -58,6 +68,46 @@ test.describe('start-up by session status', () => {
     await page.goto('/credits');
     await expect(page.getByRole('tab', { name: 'اعتبار', selected: true })).toBeVisible();
   });
+});
+
+test.describe('reloading the page', () => {
+  test('signed in, a reload lands on the same page once the session is restored', async ({ page, service, signIn }) => {
+    await signIn(page);
+    await page.goto('/credits-purchase');
+    await appUsable(page);
+    await expect(page).toHaveURL(/\/credits-purchase$/);
+    await expect(page.getByRole('tab')).toHaveCount(0);
+
+    // A slow restore: the fonts are in and the stack is drawn before the session is known.
+    await service.control('POST', '/faults', { path: '/api/mobile/v1/auth/refresh', count: 1, delayMs: 1500 });
+    await page.reload();
+    await appUsable(page);
+    await expect(page).toHaveURL(/\/credits-purchase$/);
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    // Each load restored the session with its own refresh, from the entry of this tab.
+    const refreshes = await service.control<unknown[]>('GET', '/requests?path=/api/mobile/v1/auth/refresh');
+    expect(refreshes).toHaveLength(2);
+  });
+
+  test('signed out, a page that needs a session ends on login', async ({ page }) => {
+    await page.goto('/credits-purchase');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+test.describe('unknown addresses', () => {
+  for (const path of ['/no/such/page', '/_sitemap']) {
+    test(`${path} goes by the start route`, async ({ page, signIn }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByText('Unmatched Route')).toHaveCount(0);
+
+      await signIn(page);
+      await page.goto(path);
+      await expect(page.getByRole('tab', { name: 'آزمایش\u200cها', selected: true })).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+    });
+  }
 });
 
 test.describe('start-up looks', () => {

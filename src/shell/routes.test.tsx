@@ -6,13 +6,20 @@ import { Text } from 'react-native';
 import * as session from '@/service/session';
 import type { User } from '@/service/records';
 
-import { CreditsLink, SettingsLink } from './forwarding';
+import { CreditsLink, SettingsLink, UnknownAddress } from './forwarding';
 import { Index } from './index-screen';
 import { redirectSystemPath } from './links';
 import { PanelLayout } from './panel-layout';
 import { RootNavigator } from './root-navigator';
 
 const { useSession } = session;
+
+let mockInBrowser = false;
+jest.mock('@/platform/page-address', () => ({
+  get reopensAtPageAddress() {
+    return mockInBrowser;
+  },
+}));
 
 const reportId = '5d0c3b6a-8e2f-4a1b-9c7d-3e5f7a9b1c2d';
 
@@ -42,6 +49,7 @@ const routes = {
   'credits-payments': stub('payments screen'),
   credits: CreditsLink,
   settings: SettingsLink,
+  '+not-found': UnknownAddress,
 };
 
 async function setStatus(status: session.SessionStatus) {
@@ -176,6 +184,18 @@ describe('incoming links', () => {
   });
 });
 
+describe('unknown addresses', () => {
+  it.each([
+    ['anonymous', '/login', 'login screen'],
+    ['authenticated', '/', 'tests tab'],
+  ] as const)('%s, an unknown address goes by the start route to %s', async (status, pathname, shown) => {
+    await setStatus(status);
+    const rendered = await open('/no/such/page');
+    expect(rendered.getPathname()).toBe(pathname);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+});
+
 describe('screens that exist by status', () => {
   it('has no login screen while signed in', async () => {
     await setStatus('authenticated');
@@ -209,5 +229,38 @@ describe('screens that exist by status', () => {
     expect(screen.getByText('credits tab')).toBeTruthy();
     await setStatus('anonymous');
     expect(screen.getByText('login screen')).toBeTruthy();
+  });
+});
+
+describe('a reload in the browser', () => {
+  // The address bar names the page the user was on; the session is only known a moment later.
+  beforeEach(() => {
+    mockInBrowser = true;
+  });
+
+  afterEach(() => {
+    mockInBrowser = false;
+  });
+
+  it.each([
+    ['/credits-purchase', 'purchase screen'],
+    ['/profile', 'profile screen'],
+    [`/reports/${reportId}`, 'report screen'],
+    ['/(panel)/settings', 'settings tab'],
+  ])('signed in, %s comes back once the session is restored', async (path, shown) => {
+    const rendered = await open(path);
+    expect(screen.getByText('در حال دریافت اطلاعات…')).toBeTruthy();
+
+    await setStatus('authenticated');
+
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(rendered.getPathname()).toBe(path.replace('/(panel)', ''));
+  });
+
+  it('signed out, a page that needs a session still ends on login', async () => {
+    const rendered = await open('/credits-purchase');
+    await setStatus('anonymous');
+    expect(rendered.getPathname()).toBe('/login');
+    expect(screen.queryByText('purchase screen')).toBeNull();
   });
 });
