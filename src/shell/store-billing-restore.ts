@@ -10,9 +10,14 @@ export async function restoreStorePurchases(): Promise<void> {}
  * Runs the store-billing restore each time the session becomes authenticated, and at the
  * first showing when it already is. A failure is ignored: the next sign-in tries again.
  */
-export function useStoreBillingRestore(isAuthenticated: boolean): void {
+export function useStoreBillingRestore(
+  isAuthenticated: boolean,
+  restore: () => Promise<void> = restoreStorePurchases,
+): void {
   useEffect(() => {
     if (!isAuthenticated) return;
-    restoreStorePurchases().catch(() => undefined);
+    restore().catch(() => undefined);
+    // Only the moment of becoming authenticated counts, not a new function on a later draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isAuthenticated]);
 }
