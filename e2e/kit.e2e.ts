@@ -107,3 +107,26 @@ for (const theme of PALETTES) {
     await splashGone(page);
   });
 }
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('an upward swipe of more than 40 closes the banner; a shorter one leaves it', async ({ page }) => {
+    await openGallery(page, 'light');
+    const banner = page.getByRole('alert');
+    await expect(banner).toContainText('کد تأیید باید ۵ رقم باشد.');
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (fromY: number, toY: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 150, y: fromY }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 150, y: toY }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    await swipe(40, 10);
+    await page.waitForTimeout(400);
+    await expect(banner).toContainText('کد تأیید باید ۵ رقم باشد.');
+
+    await swipe(50, 0);
+    await expect(banner).toContainText('ارتباط با سرور برقرار نشد.', { timeout: 1500 });
+  });
+});

@@ -73,10 +73,17 @@ async function pressClose() {
   await fireEvent.press(screen.getByRole('button', { name: 'بستن پیام خطا' }));
 }
 
-async function swipe(fromY: number, toY: number) {
+/** A touch as a phone reports it, or as a browser does: the finger only in `changedTouches`. */
+function touch(pageY: number, shape: 'native' | 'web') {
+  return shape === 'native'
+    ? { nativeEvent: { identifier: 0, pageY } }
+    : { nativeEvent: { changedTouches: [{ identifier: 0, pageY }], touches: [] } };
+}
+
+async function swipe(fromY: number, toY: number, shape: 'native' | 'web' = 'native') {
   const box = screen.getByTestId('error-notice');
-  await fireEvent(box, 'touchStart', { nativeEvent: { identifier: 0, pageY: fromY } });
-  await fireEvent(box, 'touchEnd', { nativeEvent: { identifier: 0, pageY: toY } });
+  await fireEvent(box, 'touchStart', touch(fromY, shape));
+  await fireEvent(box, 'touchEnd', touch(toY, shape));
 }
 
 let textCount = 0;
@@ -193,14 +200,16 @@ describe('closing once', () => {
 
 describe('swipe', () => {
   it.each([
-    ['up by 41', 200, 159, true],
-    ['up by exactly 40', 200, 160, false],
-    ['down by 100', 200, 300, false],
-    ['sideways', 200, 195, false],
-  ])('a swipe %s (from %d to %d) closes it: %s', async (_case, fromY, toY, closes) => {
+    ['up by 41', 200, 159, true, 'native'],
+    ['up by exactly 40', 200, 160, false, 'native'],
+    ['down by 100', 200, 300, false, 'native'],
+    ['sideways', 200, 195, false, 'native'],
+    ['up by 41 in a browser', 200, 159, true, 'web'],
+    ['up by exactly 40 in a browser', 200, 160, false, 'web'],
+  ] as const)('a swipe %s (from %d to %d) closes it: %s', async (_case, fromY, toY, closes, shape) => {
     await render(host());
     await raise(text('کشیدن'));
-    await swipe(fromY, toY);
+    await swipe(fromY, toY, shape);
     await advance(200);
     expect(shownText() === null).toBe(closes);
   });

@@ -23,6 +23,19 @@ const HIDDEN_OFFSET = -160;
 
 type TouchStart = { id: string | number | undefined; y: number };
 
+type TouchPoint = { identifier?: string | number; pageY?: number };
+
+/**
+ * The finger that started or ended this touch event. Phones put it on the event itself; a
+ * browser hands over its own touch event, where the finger is only in `changedTouches`.
+ */
+function fingerOf(event: GestureResponderEvent): TouchStart | null {
+  const native = event.nativeEvent as TouchPoint & { changedTouches?: ArrayLike<TouchPoint> };
+  const finger = typeof native.pageY === 'number' ? native : native.changedTouches?.[0];
+  if (!finger || typeof finger.pageY !== 'number') return null;
+  return { id: finger.identifier, y: finger.pageY };
+}
+
 function useHeadNotice(): Notice | null {
   return useSyncExternalStore(subscribeToErrors, currentError, currentError);
 }
@@ -78,15 +91,16 @@ export function ToastHost() {
   const onTouchStart = useCallback((event: GestureResponderEvent) => {
     // Only the first finger counts; later fingers of the same gesture are ignored.
     if (touchStartRef.current) return;
-    touchStartRef.current = { id: event.nativeEvent.identifier, y: event.nativeEvent.pageY };
+    touchStartRef.current = fingerOf(event);
   }, []);
 
   const onTouchEnd = useCallback(
     (event: GestureResponderEvent) => {
       const start = touchStartRef.current;
-      if (!start || start.id !== event.nativeEvent.identifier) return;
+      const end = fingerOf(event);
+      if (!start || !end || start.id !== end.id) return;
       touchStartRef.current = null;
-      if (start.y - event.nativeEvent.pageY > SWIPE_CLOSE_DISTANCE) close();
+      if (start.y - end.y > SWIPE_CLOSE_DISTANCE) close();
     },
     [close],
   );
