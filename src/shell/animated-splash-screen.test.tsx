@@ -261,6 +261,23 @@ describe('with reduce motion', () => {
     expect(onFinish).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a change of the setting over an older answer to the first question', async () => {
+    let answer: (enabled: boolean) => void = () => undefined;
+    answerReduceMotion(new Promise<boolean>((resolve) => (answer = resolve)));
+    const onFinish = jest.fn();
+    const { rerender } = await render(splash(false, onFinish));
+    await layOut();
+    await loadLogo();
+    // The user turns reduce motion on; the reply to the question asked before that arrives after.
+    await act(async () => reduceMotionListener?.(true));
+    await act(async () => answer(false));
+    await settle();
+    expect(hide).toHaveBeenCalledTimes(1);
+    // Still reduced: no entrance to wait for, no fade.
+    await act(async () => rerender(splash(true, onFinish)));
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
   it('runs the entrance when the system answers "off" after the 800 ms default', async () => {
     let answer: (enabled: boolean) => void = () => undefined;
     answerReduceMotion(new Promise<boolean>((resolve) => (answer = resolve)));

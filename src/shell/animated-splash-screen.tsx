@@ -81,6 +81,8 @@ function useReduceMotion(): boolean | null {
   useEffect(() => {
     let alive = true;
     let answered = false;
+    // A change reported by the system is newer than the reply to the first question.
+    let changed = false;
     const decide = (value: boolean) => {
       answered = true;
       clearTimeout(limit);
@@ -98,11 +100,16 @@ function useReduceMotion(): boolean | null {
       question = Promise.reject(error);
     }
     question.then(
-      (enabled) => decide(enabled === true),
-      () => decide(true),
+      (enabled) => {
+        if (!changed) decide(enabled === true);
+      },
+      () => {
+        if (!changed) decide(true);
+      },
     );
 
     const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (enabled) => {
+      changed = true;
       decide(enabled === true);
     });
 
