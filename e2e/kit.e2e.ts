@@ -130,3 +130,20 @@ test.describe('on a touch screen', () => {
     await expect(banner).toContainText('ارتباط با سرور برقرار نشد.', { timeout: 1500 });
   });
 });
+
+test('with "system" the palette follows the device appearance while the app is open', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/kit-gallery');
+  await expect(page.getByRole('heading', { name: 'اجزای نمایش' })).toBeVisible();
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(243, 247, 247)');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(12, 28, 32)');
+  await expect(page.getByRole('heading', { name: 'اجزای نمایش' })).toHaveCSS('color', 'rgb(230, 242, 239)');
+
+  // A chosen palette stays put.
+  await page.getByRole('button', { name: 'روشن' }).click();
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(243, 247, 247)');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(243, 247, 247)');
+});
