@@ -35,6 +35,22 @@ test.describe('start-up by session status', () => {
     await page.screenshot({ path: shotPath('startup-tabs-light') });
   });
 
+  test('under the splash the app takes no pointer and is hidden from screen readers', async ({ page, service, signIn }) => {
+    await signIn(page);
+    // The splash waits for the restore, so a slow one keeps it up.
+    await service.control('POST', '/faults', { path: '/api/mobile/v1/auth/refresh', count: 1, delayMs: 3000 });
+    await page.goto('/');
+    const layer = page.getByTestId('app-layer');
+    await expect(layer).toBeAttached({ timeout: 15_000 });
+    await expect(page.getByTestId('animated-splash')).toBeAttached();
+    await expect(layer).toHaveAttribute('aria-hidden', 'true');
+    await expect(layer).toHaveCSS('pointer-events', 'none');
+
+    await appUsable(page);
+    await expect(layer).not.toHaveCSS('pointer-events', 'none');
+    await expect(page.getByRole('tab', { name: TABS[0] })).toBeVisible();
+  });
+
   test('without a stored session the start route forwards to login', async ({ page, service }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
@@ -123,6 +139,61 @@ test.describe('start-up looks', () => {
       await page.getByRole('button', { name: 'تلاش دوباره' }).click();
       await expect(page.getByRole('tab', { name: 'اعتبار' })).toBeVisible();
       await page.screenshot({ path: shotPath(`startup-tabs-${theme}`) });
+    });
+  }
+
+  // The palette's primary, muted, card and border colours.
+  const barColours = {
+    light: { primary: 'rgb(8, 125, 119)', muted: 'rgb(89, 116, 115)', card: 'rgb(255, 255, 255)', border: 'rgb(215, 228, 226)' },
+    dark: { primary: 'rgb(99, 217, 198)', muted: 'rgb(162, 188, 184)', card: 'rgb(20, 41, 45)', border: 'rgb(42, 67, 70)' },
+  } as const;
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`tab bar and header bar in the ${theme} palette`, async ({ page, signIn }) => {
+      await page.addInitScript((value) => window.localStorage.setItem('theme', value), theme);
+      await signIn(page);
+      await page.goto('/');
+      await appUsable(page);
+      const tabs = page.getByRole('tab');
+      // Named by their labels alone: the glyph icons are hidden from screen readers.
+      await expect(tabs).toHaveText(TABS.map((label) => new RegExp(label)));
+      for (const [i, label] of TABS.entries()) await expect(tabs.nth(i)).toHaveAccessibleName(label);
+
+      const bar = await page.evaluate((labels) => {
+        const tabList = document.querySelector('[role="tablist"]') as HTMLElement;
+        const barStyle = getComputedStyle(tabList.parentElement as HTMLElement);
+        const tabElements = [...document.querySelectorAll('[role="tab"]')] as HTMLElement[];
+        return {
+          height: (tabList.parentElement as HTMLElement).getBoundingClientRect().height,
+          background: barStyle.backgroundColor,
+          border: barStyle.borderTopColor,
+          lefts: tabElements.map((tab) => tab.getBoundingClientRect().left),
+          labels: tabElements.map((tab, i) => {
+            const label = [...tab.querySelectorAll('*')].find((el) => el.textContent === labels[i] && el.children.length === 0) as HTMLElement;
+            const style = getComputedStyle(label);
+            return { font: style.fontFamily, size: style.fontSize, colour: style.color };
+          }),
+        };
+      }, TABS);
+      const colours = barColours[theme];
+      expect(bar.height).toBeGreaterThanOrEqual(72);
+      expect(bar.background).toBe(colours.card);
+      expect(bar.border).toBe(colours.border);
+      // From the right: tests, credits, settings.
+      expect(bar.lefts[0]).toBeGreaterThan(bar.lefts[1]);
+      expect(bar.lefts[1]).toBeGreaterThan(bar.lefts[2]);
+      expect(bar.labels).toEqual([
+        { font: 'YekanBakhSemiBold', size: '12px', colour: colours.primary },
+        { font: 'YekanBakhSemiBold', size: '12px', colour: colours.muted },
+        { font: 'YekanBakhSemiBold', size: '12px', colour: colours.muted },
+      ]);
+      await page.screenshot({ path: shotPath(`startup-tab-bar-${theme}`) });
+
+      // A screen with a header bar: the bar names the app, whatever the screen's own title.
+      await page.goto('/credits-payments');
+      await appUsable(page);
+      await expect(page.getByRole('heading', { name: 'نیلاوش', exact: true }).first()).toBeVisible();
+      await page.screenshot({ path: shotPath(`startup-header-${theme}`) });
     });
   }
 
