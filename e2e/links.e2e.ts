@@ -26,3 +26,31 @@ test('the link filter answers the table of links the same way in Chromium', asyn
   expect(linkCaseHost).toBeTruthy();
   expect(answers).toEqual(linkCases.map(([, route]) => route));
 });
+
+test.describe('website pages', () => {
+  test('the terms open in a new tab of the website; a blocked window gives the notice', async ({ page, service }) => {
+    await page.goto('/login');
+    const terms = page.getByRole('button', { name: 'حریم خصوصی و شرایط استفاده' });
+    await expect(terms).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('animated-splash')).toHaveCount(0, { timeout: 15_000 });
+
+    const opened = page.context().waitForEvent('page');
+    await terms.click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(`${service.origin}/app/terms`);
+    // The new page cannot steer the app's tab.
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.close();
+    await expect(page.getByText('صفحه وب باز نشد', { exact: false })).toHaveCount(0);
+
+    // A browser that blocks the window hands back no window at all.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await terms.click();
+    await expect(
+      page.getByText('صفحه وب باز نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.'),
+    ).toBeVisible();
+  });
+});
