@@ -73,8 +73,15 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
-/** Waits until the animated splash has gone, so the screen underneath takes touches and shows. */
+/**
+ * Waits until the animated splash has gone, so the screen underneath takes touches and shows.
+ * The app layer is drawn (hidden from screen readers) before the splash ends, so waiting for it
+ * first keeps this from passing while the fonts are still loading and nothing is drawn yet.
+ */
 export async function splashGone(page: Page): Promise<void> {
+  const layer = page.getByTestId('app-layer');
+  await expect(layer).toBeAttached({ timeout: 15_000 });
+  await expect(layer).not.toHaveAttribute('aria-hidden', 'true', { timeout: 15_000 });
   await expect(page.getByTestId('animated-splash')).toHaveCount(0, { timeout: 15_000 });
 }
 

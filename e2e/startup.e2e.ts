@@ -1,14 +1,7 @@
-import type { Page } from '@playwright/test';
-
 import { expect, shotPath, splashGone, test } from './fixtures';
 
 /** The app layer takes touches and is open to screen readers only once the splash is done. */
-async function appUsable(page: Page) {
-  const layer = page.getByTestId('app-layer');
-  await expect(layer).toBeAttached({ timeout: 15_000 });
-  await expect(layer).not.toHaveAttribute('aria-hidden', 'true', { timeout: 15_000 });
-  await splashGone(page);
-}
+const appUsable = splashGone;
 
 const TABS = ['آزمایش\u200cها', 'اعتبار', 'حساب من'];
 
