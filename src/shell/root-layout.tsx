@@ -114,6 +114,8 @@ export function RootLayout() {
         <ThemeProvider>
           <View
             testID="app-layer"
+            // the one landmark that holds every screen; the notices and dialogs sit above it
+            role="main"
             style={[styles.fill, !splashDone && styles.untouchable]}
             aria-hidden={!splashDone}
             importantForAccessibility={splashDone ? 'auto' : 'no-hide-descendants'}
