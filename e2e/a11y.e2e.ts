@@ -3,10 +3,10 @@ import type { Page } from '@playwright/test';
 
 import { expect, splashGone, test } from './fixtures';
 
-// An automated accessibility scan of the screens a user meets first, in both palettes.
-// Colour contrast is judged separately: the palettes are fixed by design.
+// An automated accessibility scan (colour contrast included) of the screens a user meets first,
+// in both palettes.
 async function violations(page: Page) {
-  const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map((violation) => ({
     id: violation.id,
     impact: violation.impact,
