@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, NativeModules, StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hideLaunchScreen } from '@/platform/launch-screen';
 import { AnimatedSplashScreen } from '@/shell/animated-splash-screen';
 import { ThemeProvider } from '@/shell/theme';
+import { advance, runNativeAnimationsOnTheClock } from '@/test-utils/native-animations';
 
 jest.mock('@/platform/launch-screen', () => ({
   preventAutoHide: jest.fn(() => Promise.resolve()),
@@ -12,35 +13,6 @@ jest.mock('@/platform/launch-screen', () => ({
 }));
 
 const hide = jest.mocked(hideLaunchScreen);
-
-type NativeEnd = (result: { finished: boolean; value?: number }) => void;
-type NativeConfig = { type: string; frames?: number[]; toValue?: number };
-
-/**
- * Jest's stand-in for the native animation engine ends every animation after one frame; this
- * one lets a timing animation run for its real length on the fake clock, so durations show.
- */
-function runNativeAnimationsOnTheClock() {
-  const engine = NativeModules.NativeAnimatedModule as {
-    startAnimatingNode: jest.Mock;
-    stopAnimation: jest.Mock;
-  };
-  const running = new Map<number, ReturnType<typeof setTimeout>>();
-  engine.startAnimatingNode.mockImplementation((id: number, _tag: number, config: NativeConfig, end: NativeEnd) => {
-    const length = config.type === 'frames' && config.frames ? ((config.frames.length - 1) * 1000) / 60 : 16;
-    running.set(
-      id,
-      setTimeout(() => {
-        running.delete(id);
-        end({ finished: true, value: config.toValue });
-      }, length),
-    );
-  });
-  engine.stopAnimation.mockImplementation((id: number) => {
-    clearTimeout(running.get(id));
-    running.delete(id);
-  });
-}
 
 let reduceMotionListener: ((enabled: boolean) => void) | undefined;
 
@@ -85,13 +57,6 @@ function splash(ready: boolean, onFinish: () => void) {
  * Moves the fake clock in small steps, each in its own act(), so that React renders and runs
  * effects between timers as it would on a phone instead of batching a whole stretch at once.
  */
-async function advance(ms: number, step = 10) {
-  for (let left = ms; left > 0; left -= step) {
-    await act(async () => {
-      jest.advanceTimersByTime(Math.min(step, left));
-    });
-  }
-}
 
 async function settle() {
   await act(async () => {});

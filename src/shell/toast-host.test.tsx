@@ -1,41 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NativeModules, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { currentError, dismissError, showError } from '@/shell/notices';
 import { ToastHost } from '@/shell/toast-host';
-
-type NativeEnd = (result: { finished: boolean; value?: number }) => void;
-type NativeConfig = { type: string; frames?: number[]; toValue?: number };
+import { advance, runNativeAnimationsOnTheClock } from '@/test-utils/native-animations';
 
 /** Springs settle after this long on the stand-in engine; timings run for their own length. */
 const SPRING_MS = 400;
-
-/**
- * Jest's stand-in for the native animation engine ends every animation after one frame; this
- * one lets animations run for a realistic length on the fake clock.
- */
-function runNativeAnimationsOnTheClock() {
-  const engine = NativeModules.NativeAnimatedModule as {
-    startAnimatingNode: jest.Mock;
-    stopAnimation: jest.Mock;
-  };
-  const running = new Map<number, ReturnType<typeof setTimeout>>();
-  engine.startAnimatingNode.mockImplementation((id: number, _tag: number, config: NativeConfig, end: NativeEnd) => {
-    const length = config.type === 'frames' && config.frames ? ((config.frames.length - 1) * 1000) / 60 : SPRING_MS;
-    running.set(
-      id,
-      setTimeout(() => {
-        running.delete(id);
-        end({ finished: true, value: config.toValue });
-      }, length),
-    );
-  });
-  engine.stopAnimation.mockImplementation((id: number) => {
-    clearTimeout(running.get(id));
-    running.delete(id);
-  });
-}
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -48,15 +20,6 @@ function host() {
       <ToastHost />
     </SafeAreaProvider>
   );
-}
-
-/** Small steps, each in its own act(), so effects run between timers as they would on a phone. */
-async function advance(ms: number, step = 10) {
-  for (let left = ms; left > 0; left -= step) {
-    await act(async () => {
-      jest.advanceTimersByTime(Math.min(step, left));
-    });
-  }
 }
 
 async function raise(...texts: string[]) {
@@ -95,7 +58,7 @@ function text(label: string) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  runNativeAnimationsOnTheClock();
+  runNativeAnimationsOnTheClock({ otherMs: SPRING_MS });
 });
 
 afterEach(() => {

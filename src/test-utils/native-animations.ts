@@ -1,0 +1,41 @@
+import { act } from '@testing-library/react-native';
+import { NativeModules } from 'react-native';
+
+type NativeEnd = (result: { finished: boolean; value?: number }) => void;
+type NativeConfig = { type: string; frames?: number[]; toValue?: number };
+
+/**
+ * Jest's stand-in for the native animation engine ends every animation after one frame; this
+ * one lets a timing animation run for its real length on the fake clock, so durations show.
+ * Other animations (springs) settle after `otherMs`.
+ */
+export function runNativeAnimationsOnTheClock({ otherMs = 16 }: { otherMs?: number } = {}): void {
+  const engine = NativeModules.NativeAnimatedModule as {
+    startAnimatingNode: jest.Mock;
+    stopAnimation: jest.Mock;
+  };
+  const running = new Map<number, ReturnType<typeof setTimeout>>();
+  engine.startAnimatingNode.mockImplementation((id: number, _tag: number, config: NativeConfig, end: NativeEnd) => {
+    const length = config.type === 'frames' && config.frames ? ((config.frames.length - 1) * 1000) / 60 : otherMs;
+    running.set(
+      id,
+      setTimeout(() => {
+        running.delete(id);
+        end({ finished: true, value: config.toValue });
+      }, length),
+    );
+  });
+  engine.stopAnimation.mockImplementation((id: number) => {
+    clearTimeout(running.get(id));
+    running.delete(id);
+  });
+}
+
+/** Small steps, each in its own act(), so effects run between timers as they would on a phone. */
+export async function advance(ms: number, step = 10): Promise<void> {
+  for (let left = ms; left > 0; left -= step) {
+    await act(async () => {
+      jest.advanceTimersByTime(Math.min(step, left));
+    });
+  }
+}
