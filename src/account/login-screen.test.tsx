@@ -323,6 +323,44 @@ describe('while an operation runs', () => {
     expect(requestsTo('/auth/verify')).toHaveLength(1);
   });
 
+  /** Two presses in one go, as a double tap lands before the button is drawn busy. */
+  async function pressTwice(name: string) {
+    const button = screen.getByRole('button', { name });
+    await act(async () => {
+      void fireEvent.press(button);
+      void fireEvent.press(button);
+    });
+  }
+
+  it('sends one code for a double tap on "دریافت کد ورود"', async () => {
+    await show();
+    await typePhone('09123456789');
+    await pressTwice('دریافت کد ورود');
+    await screen.findByText('کد تأیید را وارد کنید');
+    await advance(0);
+    expect(requestsTo('/auth/otp')).toHaveLength(1);
+  });
+
+  it('verifies once for a double tap on "ورود امن", with no refusal of the second try', async () => {
+    await reachCodeStep();
+    await typeCode('123456');
+    jest.mocked(showError).mockClear();
+    await pressTwice('ورود امن');
+    await waitFor(() => expect(router.replace).toHaveBeenCalledTimes(1));
+    await advance(0);
+    expect(requestsTo('/auth/verify')).toHaveLength(1);
+    expect(showError).not.toHaveBeenCalled();
+  });
+
+  it('sends one code for a double tap on "ارسال دوباره کد"', async () => {
+    await reachCodeStep();
+    await advance(60000);
+    await pressTwice('ارسال دوباره کد');
+    await waitFor(() => expect(screen.getByText('ارسال دوباره کد تا ۶۰ ثانیه دیگر')).toBeTruthy());
+    await advance(0);
+    expect(requestsTo('/auth/otp')).toHaveLength(2);
+  });
+
   it('drops a resent code that arrives after "تغییر شماره موبایل"', async () => {
     await reachCodeStep();
     await advance(60000);

@@ -1,7 +1,7 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { StyleSheet } from 'react-native';
 import { z } from 'zod';
@@ -82,10 +82,16 @@ export function LoginScreen() {
   });
 
   const send = useMutation({ mutationFn: sendCode });
+  // A button is drawn busy only at the next redraw, and a double tap lands before it: these
+  // marks, set at once, keep the second tap from starting the operation again.
+  const isSending = useRef(false);
+  const isVerifying = useRef(false);
 
   // Given per call, so a code that arrives after "change number" reset the operation (or after
   // the screen closed) is dropped instead of pulling the user back to step 2.
-  const sendTo = (phone: string) =>
+  const sendTo = (phone: string) => {
+    if (isSending.current) return;
+    isSending.current = true;
     send.mutate(phone, {
       onSuccess: (token) => {
         const sentAt = Date.now();
@@ -93,7 +99,11 @@ export function LoginScreen() {
         setNow(sentAt);
         setResendAt(sentAt + RESEND_WAIT_MS);
       },
+      onSettled: () => {
+        isSending.current = false;
+      },
     });
+  };
 
   const verify = useMutation({ mutationFn: verifyCode });
 
@@ -104,10 +114,11 @@ export function LoginScreen() {
     return () => clearInterval(timer);
   }, [otpToken]);
 
-  const requestCode = form.handleSubmit(
-    ({ phone }) => sendTo(phone),
-    () => showError(PHONE_MESSAGE),
-  );
+  const requestCode = () =>
+    form.handleSubmit(
+      ({ phone }) => sendTo(phone),
+      () => showError(PHONE_MESSAGE),
+    )();
 
   const submitCode = () => {
     if (otpToken === null) return;
@@ -116,15 +127,27 @@ export function LoginScreen() {
       showError(CODE_MESSAGE);
       return;
     }
-    verify.mutate({ otpToken, code });
+    if (isVerifying.current) return;
+    isVerifying.current = true;
+    verify.mutate(
+      { otpToken, code },
+      {
+        onSettled: () => {
+          isVerifying.current = false;
+        },
+      },
+    );
   };
 
   const changeNumber = () => {
     setOtpToken(null);
     setCode('');
     setCodeError(null);
+    // A reset operation reports nothing more to this screen, so its marks are lifted here.
     send.reset();
     verify.reset();
+    isSending.current = false;
+    isVerifying.current = false;
   };
 
   const isCodeStep = otpToken !== null;
