@@ -119,6 +119,28 @@ test.describe('unknown addresses', () => {
   }
 });
 
+test.describe('addresses with an id', () => {
+  // Typed into the address bar, an id reaches the route without the link filter; only a UUID
+  // opens the screen, since the id becomes part of the screen's service requests.
+  for (const path of ['/reports/not-a-uuid', '/jobs/x']) {
+    test(`${path} goes by the start route`, async ({ page, signIn }) => {
+      await signIn(page);
+      await page.goto(path);
+      await expect(page.getByRole('tab', { name: 'آزمایش\u200cها', selected: true })).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+    });
+  }
+
+  test('a report address with a UUID opens the report screen', async ({ page, signIn }) => {
+    const id = '9b2f8f0e-6a52-4d8e-9a4f-0c1d2e3f4a5b';
+    await signIn(page);
+    await page.goto(`/reports/${id}`);
+    await appUsable(page);
+    await expect(page).toHaveURL(new RegExp(`/reports/${id}$`));
+    await expect(page.getByRole('tab')).toHaveCount(0);
+  });
+});
+
 test.describe('start-up looks', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`offline screen and tab bar in the ${theme} palette`, async ({ page, service, signIn }) => {

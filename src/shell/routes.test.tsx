@@ -7,12 +7,22 @@ import * as session from '@/service/session';
 import type { User } from '@/service/records';
 
 import { CreditsLink, SettingsLink, UnknownAddress } from './forwarding';
+import { JobRoute, ReportRoute } from './id-routes';
 import { Index } from './index-screen';
 import { redirectSystemPath } from './links';
 import { PanelLayout } from './panel-layout';
 import { RootNavigator } from './root-navigator';
 
 const { useSession } = session;
+
+jest.mock('@/labtests/job-screen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { JobScreen: () => <Text>job screen</Text> };
+});
+jest.mock('@/labtests/report-screen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { ReportScreen: () => <Text>report screen</Text> };
+});
 
 let mockInBrowser = false;
 jest.mock('@/platform/page-address', () => ({
@@ -43,8 +53,8 @@ const routes = {
   '(panel)/settings': stub('settings tab'),
   profile: stub('profile screen'),
   'new-test': stub('new test screen'),
-  'jobs/[id]': stub('job screen'),
-  'reports/[id]': stub('report screen'),
+  'jobs/[id]': JobRoute,
+  'reports/[id]': ReportRoute,
   'credits-purchase': stub('purchase screen'),
   'credits-payments': stub('payments screen'),
   credits: CreditsLink,
@@ -193,6 +203,36 @@ describe('unknown addresses', () => {
     const rendered = await open('/no/such/page');
     expect(rendered.getPathname()).toBe(pathname);
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+});
+
+describe('addresses with an id', () => {
+  const jobId = 'a7e1c2d3-4b5f-4a6e-8d7c-9b0a1f2e3d4c';
+
+  it.each([
+    [`/reports/${reportId}`, 'report screen'],
+    [`/jobs/${jobId}`, 'job screen'],
+  ])('signed in, %s opens the %s', async (path, shown) => {
+    await setStatus('authenticated');
+    const rendered = await open(path);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(rendered.getPathname()).toBe(path);
+  });
+
+  // Typed into the address bar, these reach the route without the link filter.
+  it.each([
+    '/reports/not-a-uuid',
+    '/reports/..%2Fme',
+    `/reports/${reportId}%2F..%2F..%2Fme`,
+    '/jobs/x',
+    `/jobs/${jobId}%3Fpage%3D1`,
+  ])('signed in, %s goes by the start route to the tests tab', async (path) => {
+    await setStatus('authenticated');
+    const rendered = await open(path);
+    expect(screen.queryByText('report screen')).toBeNull();
+    expect(screen.queryByText('job screen')).toBeNull();
+    expect(screen.getByText('tests tab')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/');
   });
 });
 

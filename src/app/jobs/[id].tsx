@@ -1,1 +1,1 @@
-export { JobScreen as default } from '@/labtests/job-screen';
+export { JobRoute as default } from '@/shell/id-routes';

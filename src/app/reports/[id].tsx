@@ -1,1 +1,1 @@
-export { ReportScreen as default } from '@/labtests/report-screen';
+export { ReportRoute as default } from '@/shell/id-routes';
