@@ -255,6 +255,18 @@ describe('logging out', () => {
     expect(secureEntries.has('session')).toBe(false);
     expect(mockRouter.replace).toHaveBeenCalledWith('/login');
   });
+
+  it('offers no account deletion while a slow logout runs, so no code is sent for an ending session', async () => {
+    await renderSettings();
+    await press('خروج از حساب');
+    const release = hold('POST', '/auth/logout');
+    await act(async () => shownAlert().buttons[1].onPress?.());
+    expect(button('حذف حساب')).toBeDisabled();
+    await press('حذف حساب');
+    expect(dialogHeading()).toBeNull();
+    await release();
+    expect(requestsTo('POST', '/auth/otp')).toHaveLength(0);
+  });
 });
 
 describe('deleting the account', () => {

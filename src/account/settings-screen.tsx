@@ -428,7 +428,8 @@ export function SettingsScreen() {
         <Button danger outline icon="logout" busy={isLoggingOut} onPress={askLogout}>
           خروج از حساب
         </Button>
-        <Button danger icon="trash" onPress={deletion.open}>
+        {/* A logout under way is already ending this session: no deletion code is asked for it. */}
+        <Button danger icon="trash" disabled={isLoggingOut} onPress={deletion.open}>
           حذف حساب
         </Button>
 
