@@ -119,6 +119,21 @@ test.describe('unknown addresses', () => {
   }
 });
 
+test('the header bar\'s back button is named in Persian and goes back', async ({ page, signIn }) => {
+  await signIn(page);
+  await page.goto('/settings');
+  await appUsable(page);
+  await page.getByRole('button', { name: 'ویرایش مشخصات' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  const back = page.getByRole('link', { name: 'بازگشت', exact: true });
+  await expect(back).toBeVisible();
+  await expect(page.getByRole('link', { name: /back/i })).toHaveCount(0);
+  await back.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.getByRole('tab', { name: 'حساب من', selected: true })).toBeVisible();
+});
+
 test.describe('addresses with an id', () => {
   // Typed into the address bar, an id reaches the route without the link filter; only a UUID
   // opens the screen, since the id becomes part of the screen's service requests.

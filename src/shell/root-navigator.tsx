@@ -3,6 +3,7 @@ import { Stack } from 'expo-router';
 import { reopensAtPageAddress } from '@/platform/page-address';
 import { useSession } from '@/service/session';
 
+import { headerBackButton } from './header-back';
 import { Index } from './index-screen';
 import { typography } from './kit';
 import { useStoreBillingRestore } from './store-billing-restore';
@@ -37,6 +38,7 @@ export function RootNavigator() {
         headerTintColor: colors.foreground,
         headerTitleStyle: { fontFamily: typography.section.fontFamily, color: colors.foreground },
         headerBackButtonDisplayMode: 'minimal',
+        headerLeft: headerBackButton,
         headerShadowVisible: false,
         contentStyle: { backgroundColor: colors.background },
         // From the right edge whatever the layout direction, as the design asks.
