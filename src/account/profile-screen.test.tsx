@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { httpTransport, type HttpRequest, type HttpResponse } from '@/platform/http';
@@ -270,6 +270,20 @@ describe('saving', () => {
     service.on('GET', '/me', refused(404, 'NOT_FOUND'));
     await save();
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(panel)'));
+  });
+
+  it('saves once for a double tap, before the busy button is drawn', async () => {
+    await show(complete());
+    await waitFor(() => expect(log).toContain('GET /me'));
+    service.on('PATCH', '/me', ok(complete()));
+    const button = saveButton();
+    await act(async () => {
+      void fireEvent.press(button);
+      void fireEvent.press(button);
+    });
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(panel)'));
+    expect(patches()).toHaveLength(1);
+    expect(router.replace).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the input after a failed save, shows the failure and lets the user try again', async () => {

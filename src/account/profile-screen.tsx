@@ -58,11 +58,25 @@ export function ProfileScreen() {
     },
   });
 
-  const onSave = () =>
-    void form.submit(
-      (profile) => save.mutate(profile),
-      (errors) => showError(invalidNotice(errors)),
-    );
+  // The button is drawn busy only at the next redraw, after the check of the form; a double tap
+  // lands before that, so this mark, set at once, keeps the second tap from saving again.
+  const isSaving = useRef(false);
+  const onSave = () => {
+    if (isSaving.current) return;
+    isSaving.current = true;
+    const done = () => {
+      isSaving.current = false;
+    };
+    form
+      .submit(
+        (profile) => save.mutate(profile, { onSettled: done }),
+        (errors) => {
+          done();
+          showError(invalidNotice(errors));
+        },
+      )
+      .catch(done);
+  };
 
   const failure = save.error ?? me.error;
 
