@@ -44,6 +44,23 @@ test.describe('start-up by session status', () => {
     await expect(page.getByRole('tab', { name: TABS[0] })).toBeVisible();
   });
 
+  test('under the splash the keyboard reaches nothing of the app', async ({ page }) => {
+    await page.goto('/login');
+    const layer = page.getByTestId('app-layer');
+    // The login screen is drawn under the splash while its entrance still plays.
+    await expect(layer.getByLabel('شماره موبایل')).toBeAttached({ timeout: 15_000 });
+    await expect(page.getByTestId('animated-splash')).toBeAttached();
+    const focusInLayer = () => layer.evaluate((element) => element.contains(document.activeElement));
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInLayer()).toBe(false);
+    }
+
+    await appUsable(page);
+    await page.keyboard.press('Tab');
+    expect(await focusInLayer()).toBe(true);
+  });
+
   test('without a stored session the start route forwards to login', async ({ page, service }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/platform/alerts';
 import { subscribeAppState } from '@/platform/app-state';
 import { loadAppFonts } from '@/platform/fonts';
+import { inertProps } from '@/platform/inert';
 import { preventAutoHide } from '@/platform/launch-screen';
 import { forceRightToLeft } from '@/platform/layout-direction';
 import { cleanupFiles } from '@/platform/private-files';
@@ -119,6 +120,7 @@ export function RootLayout() {
             style={[styles.fill, !splashDone && styles.untouchable]}
             aria-hidden={!splashDone}
             importantForAccessibility={splashDone ? 'auto' : 'no-hide-descendants'}
+            {...inertProps(!splashDone)}
           >
             {fontsLoaded || systemFontChosen ? (
               <AppErrorBoundary>
