@@ -107,6 +107,22 @@ test.describe('signing in with a code', () => {
     await expect(page.getByText('کد نادرست یا منقضی است.')).toHaveCount(0);
   });
 
+  test('a double tap sends one code and verifies once, with no refusal shown afterwards', async ({ page, service }) => {
+    const phone = '09124445566';
+    await service.control('POST', '/users', { phoneNumber: phone, name: 'سارا محمدی', gender: 'female', birthdate: '1990-05-21' });
+    await openLogin(page, 'light');
+    await page.getByLabel('شماره موبایل').fill(phone);
+    await page.getByRole('button', { name: 'دریافت کد ورود' }).dblclick();
+    await expect(page.getByText('کد تأیید را وارد کنید')).toBeVisible();
+    const { code } = await service.control<{ code: string }>('GET', `/otp?phone=${phone}`);
+    await page.getByLabel('کد پیامک\u200cشده').fill(code);
+    await page.getByRole('button', { name: 'ورود امن' }).dblclick();
+    await expect(page.getByRole('tab', { name: TESTS_TAB })).toBeVisible();
+    await expect(page.getByText('کد نادرست یا منقضی است.')).toHaveCount(0);
+    expect(await service.control<unknown[]>('GET', '/requests?path=/auth/otp')).toHaveLength(1);
+    expect(await service.control<unknown[]>('GET', '/requests?path=/auth/verify')).toHaveLength(1);
+  });
+
   test('an account with complete details lands straight on the tabs', async ({ page, service }) => {
     const phone = '09127778899';
     await service.control('POST', '/users', { phoneNumber: phone, name: 'سارا محمدی', gender: 'female', birthdate: '1990-05-21' });
