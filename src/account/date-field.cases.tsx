@@ -151,6 +151,17 @@ export function describeDateField(zone: string) {
       expect(onChange).not.toHaveBeenCalled();
     });
 
+    it('disables the days before the earliest date a birth date may have', async () => {
+      const { onChange } = await setup({ value: '1900-01-05', maximum: '2025-01-01' });
+      await open('1278/10/15');
+      expect(day('۱۰')).toBeDisabled();
+      expect(day('۱۱')).not.toBeDisabled();
+      await fireEvent.press(day('۱۰'));
+      expect(onChange).not.toHaveBeenCalled();
+      await fireEvent.press(day('۱۱'));
+      expect(onChange).toHaveBeenCalledWith('1900-01-01');
+    });
+
     it('falls back to today in Tehran when the maximum action gives nothing', async () => {
       jest.useFakeTimers({ now: new Date('2024-05-14T08:00:00Z') });
       await setup({ value: '2024-05-10', maximum: () => '' });

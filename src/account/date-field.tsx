@@ -41,6 +41,8 @@ function readDateOnly(value: string | null | undefined): DateOnly | null {
  * stays on its calendar day through any daylight-saving shift, where local midnight can be
  * skipped or doubled.
  */
+const EARLIEST: DateOnly = '1900-01-01';
+
 function toLocalDay(value: DateOnly): Date {
   const [year, month, day] = value.split('-').map(Number);
   return new Date(year, month - 1, day, 12);
@@ -186,6 +188,8 @@ export function DateField({ label, value, onChange, error, maximum }: DateFieldP
                 numerals="arabext"
                 firstDayOfWeek={SATURDAY}
                 date={current ? toLocalDay(current) : undefined}
+                // no date before the first day a DateOnly may hold can be picked
+                minDate={toLocalDay(EARLIEST)}
                 maxDate={toLocalDay(latest)}
                 onChange={onPicked}
                 styles={pickerStyles}
