@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { deferred } from '@/test-utils/deferred';
 
 jest.mock('@/platform/http', () => ({ httpTransport: jest.fn() }));
 jest.mock('@/platform/secure-store', () => ({
@@ -49,16 +50,6 @@ const failed = (status: number, code?: string, headers?: Record<string, string>)
   body: JSON.stringify({ success: false, error: code ? { code } : {}, requestId: 'req-failed' }),
   headers,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function toResponse(reply: Reply): HttpResponse {
   const headers = new Map(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));

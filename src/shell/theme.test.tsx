@@ -3,6 +3,7 @@ import { StyleSheet, Text, useColorScheme } from 'react-native';
 
 import { keyValue } from '@/platform/key-value';
 import { setWindowBackground } from '@/platform/window-background';
+import { deferred } from '@/test-utils/deferred';
 
 import { fontScales, palettes, ThemeProvider, useTheme, type ThemeState } from './theme';
 
@@ -23,16 +24,6 @@ const mockedScheme = jest.mocked(useColorScheme);
 const mockedKeyValue = jest.mocked(keyValue);
 
 type Stored = Record<string, string | null>;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const observe = jest.fn<void, [ThemeState]>();
 function Probe() {
