@@ -9,7 +9,7 @@ import { queryClient } from '@/service/query-client';
 import type { User } from '@/service/records';
 import { createFakeService, makeTokens, makeUser, ok, refused, type FakeService } from '@/service/testing/fake-service';
 import { entries } from '@/service/testing/memory-secure-store';
-import { showError } from '@/shell/notices';
+import { showError } from '@/service/notices';
 
 import { CODE_MESSAGE, LoginScreen, PHONE_MESSAGE } from './login-screen';
 
@@ -18,7 +18,7 @@ jest.mock('@/platform/http');
 jest.mock('@/platform/browser', () => ({ openBrowser: jest.fn(async () => undefined) }));
 jest.mock('@/platform/secure-store', () => jest.requireActual('@/service/testing/memory-secure-store'));
 jest.mock('@/platform/device', () => ({ androidVersion: () => '34' }));
-jest.mock('@/shell/notices', () => ({ showError: jest.fn() }));
+jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
 
 const NETWORK_MESSAGE = 'ارتباط برقرار نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.';
 const OTP_INVALID_MESSAGE = 'کد نادرست یا منقضی است.';

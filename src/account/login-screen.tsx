@@ -12,7 +12,7 @@ import { message } from '@/service/messages';
 import { normalizeDigits, normalizePhone, tokensSchema, type User } from '@/service/records';
 import { formatNumber } from '@/shell/calendar';
 import { AppInput, AppText, Button, Card, Screen, State } from '@/shell/kit';
-import { showError } from '@/shell/notices';
+import { showError } from '@/service/notices';
 import { useTheme } from '@/shell/theme';
 import { openWebsite } from '@/shell/website';
 

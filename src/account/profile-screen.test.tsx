@@ -9,7 +9,7 @@ import { queryKeys } from '@/service/query-keys';
 import type { User } from '@/service/records';
 import { useSession } from '@/service/session';
 import { createFakeService, makeTokens, makeUser, ok, refused, type FakeReply, type FakeService } from '@/service/testing/fake-service';
-import { showError } from '@/shell/notices';
+import { showError } from '@/service/notices';
 
 import { CHECK_PROFILE_MESSAGE, ProfileScreen } from './profile-screen';
 import { BIRTHDATE_MESSAGE, profileFormSchema } from './use-profile-form';
@@ -17,7 +17,7 @@ import { BIRTHDATE_MESSAGE, profileFormSchema } from './use-profile-form';
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 jest.mock('@/platform/http');
 jest.mock('@/platform/secure-store', () => jest.requireActual('@/service/testing/memory-secure-store'));
-jest.mock('@/shell/notices', () => ({ showError: jest.fn() }));
+jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
 
 /** The validator's own Persian texts for a text that is too short or too long. */
 const NAME_MESSAGE = 'خیلی کوچک: string باید >=2 کاراکتر باشد';

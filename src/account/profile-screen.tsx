@@ -11,7 +11,7 @@ import { queryKeys } from '@/service/query-keys';
 import { userSchema, type Gender, type Profile } from '@/service/records';
 import { useSession } from '@/service/session';
 import { AppInput, AppText, Button, Card, Screen, State } from '@/shell/kit';
-import { showError } from '@/shell/notices';
+import { showError } from '@/service/notices';
 
 import { DateField } from './date-field';
 import { profileValuesOf, useProfileForm, type ProfileFormErrors } from './use-profile-form';

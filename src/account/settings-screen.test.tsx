@@ -17,7 +17,7 @@ import {
   refused,
   type FakeService,
 } from '@/service/testing/fake-service';
-import { showError } from '@/shell/notices';
+import { showError } from '@/service/notices';
 import { ThemeProvider } from '@/shell/theme';
 
 import { SettingsScreen } from './settings-screen';
@@ -40,7 +40,7 @@ jest.mock('@/platform/key-value', () => {
     },
   };
 });
-jest.mock('@/shell/notices', () => ({ showError: jest.fn() }));
+jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 /** `leave()` plays the screen losing focus: another tab, or the browser's back button. */
 const mockFocus: { leave: () => void } = { leave: () => undefined };

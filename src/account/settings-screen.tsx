@@ -11,7 +11,7 @@ import { normalizeDigits } from '@/service/records';
 import { useSession } from '@/service/session';
 import { formatNumber } from '@/shell/calendar';
 import { AppInput, AppText, Button, Card, Screen, type AppIconName } from '@/shell/kit';
-import { showError } from '@/shell/notices';
+import { showError } from '@/service/notices';
 import { fontScales, palettes, useTheme, type FontSizeKey, type ThemePreference } from '@/shell/theme';
 import { openWebsite } from '@/shell/website';
 

@@ -11,7 +11,7 @@ import { createFakeService, makeTokens, makeUser, ok, type FakeService } from '.
 
 jest.mock('@/platform/http');
 jest.mock('@/platform/secure-store', () => jest.requireActual('./testing/memory-secure-store'));
-jest.mock('@/shell/notices', () => ({ showError: jest.fn() }));
+jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
 
 let service: FakeService;
 

@@ -1,7 +1,7 @@
 import { MutationObserver, QueryObserver } from '@tanstack/react-query';
 
 import { httpTransport } from '@/platform/http';
-import { showError } from '@/shell/notices';
+import { showError } from '@/service/notices';
 
 import { anyPayload, api, ApiError, clearSession, configureSession, loginSession } from './api';
 import { message } from './messages';
@@ -21,7 +21,7 @@ jest.mock('@/platform/http');
 jest.mock('@/platform/secure-store', () => jest.requireActual('./testing/memory-secure-store'));
 jest.mock('@/platform/app-state', () => jest.requireActual('./testing/fake-device'));
 jest.mock('@/platform/network', () => jest.requireActual('./testing/fake-device'));
-jest.mock('@/shell/notices', () => ({ showError: jest.fn() }));
+jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
 
 let service: FakeService;
 let disconnect: () => void;

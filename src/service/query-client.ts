@@ -11,7 +11,7 @@ import type { z } from 'zod';
 
 import { currentAppState, subscribeAppState } from '@/platform/app-state';
 import { subscribeNetwork } from '@/platform/network';
-import { showError } from '@/shell/notices';
+import { showError } from '@/service/notices';
 
 import { api, ApiError, type ApiOptions, sessionGeneration } from './api';
 import { message } from './messages';

@@ -3,7 +3,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { httpTransport } from '@/platform/http';
 import { copyPrivate } from '@/platform/private-files';
-import { showError } from '@/shell/notices';
+import { showError } from '@/service/notices';
 
 import { anyPayload, api, clearSession, configureSession, loginSession, logout } from './api';
 import { fetchWithSignal, queryClient } from './query-client';
@@ -14,7 +14,7 @@ import { entries } from './testing/memory-secure-store';
 
 jest.mock('@/platform/http');
 jest.mock('@/platform/secure-store', () => jest.requireActual('./testing/memory-secure-store'));
-jest.mock('@/shell/notices', () => ({ showError: jest.fn() }));
+jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
 
 const NETWORK_TEXT = 'ارتباط برقرار نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.';
 const GENERAL_TEXT = 'درخواست انجام نشد. دوباره تلاش کنید یا با پشتیبانی تماس بگیرید.';

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 
 import { cleanupFiles } from '@/platform/private-files';
-import { showError } from '@/shell/notices';
+import { showError } from '@/service/notices';
 
 import { ApiError, refresh } from './api';
 import { message } from './messages';

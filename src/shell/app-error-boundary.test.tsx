@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppErrorBoundary } from './app-error-boundary';
-import { currentError } from './notices';
+import { currentError } from '@/service/notices';
 
 let broken = true;
 

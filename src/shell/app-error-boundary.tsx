@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, Button } from './kit';
-import { showError } from './notices';
+import { showError } from '@/service/notices';
 
 const NOTICE = 'برنامه با خطا روبه\u200cرو شد. دوباره تلاش کنید.';
 

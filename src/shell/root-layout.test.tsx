@@ -10,7 +10,7 @@ import { recordActivity } from '@/service/installation';
 import type { User } from '@/service/records';
 import { onSessionCleared, onUserChanged, restoreSession, useSession } from '@/service/session';
 
-import { showError } from './notices';
+import { showError } from '@/service/notices';
 import { FONT_WAIT_MS, RootLayout } from './root-layout';
 
 jest.mock('@/platform/fonts', () => ({ loadAppFonts: jest.fn() }));

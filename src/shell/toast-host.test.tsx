@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { currentError, dismissError, showError } from '@/shell/notices';
+import { currentError, dismissError, showError } from '@/service/notices';
 import { ToastHost } from '@/shell/toast-host';
 import { advance, runNativeAnimationsOnTheClock } from '@/test-utils/native-animations';
 

@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '@/shell/kit';
-import { currentError, dismissError, subscribeToErrors, type Notice } from '@/shell/notices';
+import { currentError, dismissError, subscribeToErrors, type Notice } from '@/service/notices';
 
 /** Counted from the moment the notice starts to slide in, not from when it comes to rest. */
 export const NOTICE_DISPLAY_MS = 6000;

@@ -1,6 +1,6 @@
 import { openBrowser } from '@/platform/browser';
 
-import { currentError, dismissError } from './notices';
+import { currentError, dismissError } from '@/service/notices';
 import { openWebsite, websiteAddress } from './website';
 
 jest.mock('@/platform/browser', () => ({ openBrowser: jest.fn() }));

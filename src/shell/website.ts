@@ -3,7 +3,7 @@ import { URL } from 'whatwg-url-minimum';
 import { buildSettings } from '@/platform/build-settings';
 import { openBrowser } from '@/platform/browser';
 
-import { showError } from './notices';
+import { showError } from '@/service/notices';
 
 const NOT_OPENED = 'صفحه وب باز نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.';
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import * as notices from '@/shell/notices';
+import * as notices from '@/service/notices';
 import { palettes } from '@/shell/theme';
 import { renderWithTheme, screen } from '@/test-utils/render';
 

@@ -1,4 +1,4 @@
-import * as notices from '@/shell/notices';
+import * as notices from '@/service/notices';
 import { fireEvent, renderWithTheme, screen } from '@/test-utils/render';
 
 import { KitGallery } from './kit-gallery';

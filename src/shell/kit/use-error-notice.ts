@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { showError } from '../notices';
+import { showError } from '@/service/notices';
 
 /**
  * Raises an error text as a notice when it first shows and whenever it changes to another
