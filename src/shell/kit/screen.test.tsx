@@ -54,3 +54,19 @@ describe('Screen', () => {
     });
   });
 });
+
+describe('Screen pulled down', () => {
+  it('reloads through its refresh control and shows it spinning while told so', async () => {
+    const onRefresh = jest.fn();
+    await renderWithTheme(<Screen title="عنوان" refreshing onRefresh={onRefresh} />);
+    const control = scrollView()?.props.refreshControl;
+    expect(control.props.refreshing).toBe(true);
+    control.props.onRefresh();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('cannot be pulled when the screen has nothing to reload', async () => {
+    await renderWithTheme(<Screen title="عنوان" />);
+    expect(scrollView()?.props.refreshControl).toBeUndefined();
+  });
+});

@@ -1,6 +1,6 @@
 import { HeaderShownContext } from 'expo-router/react-navigation';
 import { useContext, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useTheme } from '../theme';
@@ -13,11 +13,15 @@ export type ScreenProps = {
   title: string;
   subtitle?: string;
   children?: ReactNode;
+  /** With this, pulling the screen down past its top reloads what it shows. */
+  onRefresh?: () => void;
+  /** Whether a reload started by pulling is still running. */
+  refreshing?: boolean;
 };
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
-export function Screen({ title, subtitle, children }: ScreenProps) {
+export function Screen({ title, subtitle, children, onRefresh, refreshing = false }: ScreenProps) {
   const { colors } = useTheme();
   // Outside a safe-area provider (tests, a bare error screen) there is nothing to keep clear of.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
@@ -38,6 +42,17 @@ export function Screen({ title, subtitle, children }: ScreenProps) {
       // A tap on a control acts at once with the keyboard open; a tap elsewhere only closes it.
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+            progressBackgroundColor={colors.card}
+          />
+        ) : undefined
+      }
     >
       <View style={styles.header}>
         <Image
