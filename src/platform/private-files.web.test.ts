@@ -73,7 +73,7 @@ describe('the private area in the browser', () => {
   it('downloads without credentials and passes a failed download on', async () => {
     sources.set('https://files.example/x', new Blob(['pdf']));
     await downloadPrivate('https://files.example/x', 'attachment-1.pdf');
-    expect(fetchMock).toHaveBeenCalledWith('https://files.example/x', { credentials: 'omit' });
+    expect(fetchMock).toHaveBeenCalledWith('https://files.example/x', { credentials: 'omit', redirect: 'error' });
     await expect(downloadPrivate('https://files.example/missing', 'attachment-2.pdf')).rejects.toThrow();
   });
 

@@ -51,7 +51,8 @@ export async function copyPrivate(source: string, name: string): Promise<string>
 
 export async function downloadPrivate(url: string, name: string): Promise<string> {
   const fileName = checkedPrivateName(name);
-  const blob = await readBlob(url, { credentials: 'omit' });
+  // No redirect is followed: the link must serve the file itself.
+  const blob = await readBlob(url, { credentials: 'omit', redirect: 'error' });
   return store(fileName, blob);
 }
 
