@@ -6,11 +6,27 @@ export {
   CONSENT_VERSION,
   dateOnlySchema,
   installEvidenceInputSchema,
+  isOverviewSection,
+  labItemSchema,
+  labItemsSchema,
   normalizeDigits,
   normalizePhone,
+  pageSchema,
   phoneSchema,
   profileSchema,
+  reportContentSchema,
   sendOtpSchema,
+  todayDateOnly,
   verifyOtpSchema,
 } from '../../src/service/records';
-export type { InstallEvidence, User } from '../../src/service/records';
+export type {
+  InstallEvidence,
+  LabItem,
+  ListPage,
+  Report,
+  ReportContent,
+  ReportSection,
+  ReportSummary,
+  UploadedFile,
+  User,
+} from '../../src/service/records';
