@@ -3,8 +3,10 @@
  * agree on every field. Areas import records from here, never from the app tree directly.
  */
 export {
+  analysisRequestSchema,
   CONSENT_VERSION,
   dateOnlySchema,
+  extractionRequestSchema,
   installEvidenceInputSchema,
   isOverviewSection,
   labItemSchema,
@@ -20,7 +22,12 @@ export {
   verifyOtpSchema,
 } from '../../src/service/records';
 export type {
+  AnalysisRequest,
+  ExtractionRequest,
   InstallEvidence,
+  Job,
+  JobKind,
+  JobState,
   LabItem,
   ListPage,
   Report,
