@@ -114,9 +114,9 @@ function readItem(item: LabItem): ReadItem {
 
 function rangeText(reference: Reference): string {
   const { low, high } = reference;
-  if (low !== undefined && high !== undefined) return `محدوده معمول ${faNumber.format(low)} تا ${faNumber.format(high)}`;
-  if (high !== undefined) return `معمولاً کمتر از ${faNumber.format(high)}`;
-  if (low !== undefined) return `معمولاً بیشتر از ${faNumber.format(low)}`;
+  if (low !== undefined && high !== undefined) return `مرجع ${faNumber.format(low)} تا ${faNumber.format(high)}`;
+  if (high !== undefined) return `مرجع کمتر از ${faNumber.format(high)}`;
+  if (low !== undefined) return `مرجع بیشتر از ${faNumber.format(low)}`;
   return '';
 }
 
