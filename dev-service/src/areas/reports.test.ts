@@ -250,6 +250,7 @@ describe('attachments', () => {
     const reply = await service.api('GET', `/uploads/${attachments[0].id}`, { token: user.token, headers: { host: 'evil.example' } });
     expect(reply.status).toBe(400);
     expect(reply.text).not.toContain('evil.example');
+    expect(reportsState({ store: storeOfService(service) }).links.size).toBe(0);
   });
 });
 

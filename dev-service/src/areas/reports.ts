@@ -169,6 +169,7 @@ export const reportsArea: Area = {
       const { user } = authenticate(store, request);
       const found = findAttachment(context, user.id, parse(idParamsSchema, request.params).id);
       if (!found) fail(404, 'NOT_FOUND');
+      const origin = originOf(request, context);
       const token = randomHex(32);
       reportsState(context).links.set(token, {
         token,
@@ -177,7 +178,7 @@ export const reportsArea: Area = {
         attachmentId: found.file.id,
         expiresAt: store.now() + ATTACHMENT_LINK_TTL_SECONDS * 1000,
       });
-      return ok(request, { url: `${originOf(request, context)}${API_BASE}${FILES_PATH}/${token}`, expiresIn: ATTACHMENT_LINK_TTL_SECONDS });
+      return ok(request, { url: `${origin}${API_BASE}${FILES_PATH}/${token}`, expiresIn: ATTACHMENT_LINK_TTL_SECONDS });
     });
 
     app.get(`${FILES_PATH}/:token`, async (request, reply) => {
