@@ -106,12 +106,14 @@ export function saveReport(
     attachments: StoredUpload[];
     /** The values as the extraction first read them, when they were changed before analysis. */
     originalItems?: LabItem[];
+    /** When the analysis ended, in milliseconds; the service's clock when left out. */
+    at?: number;
   },
 ): { id: string } {
   for (const report of reportsState(context).byId.values()) {
     if (report.jobId === input.jobId && report.userId === input.userId) return { id: report.id };
   }
-  const now = context.store.now();
+  const now = input.at ?? context.store.now();
   const report = addReport(context, {
     userId: input.userId,
     jobId: input.jobId,

@@ -333,6 +333,10 @@ describe('reports of the pipeline', () => {
     expect(report.attachments.map((file) => file.id)).toEqual([sheet.id]);
     const page = pageReply.parse((await service.api('GET', '/reports', { token: user.token })).body).data;
     expect(page.items.map((item) => item.id)).toEqual([saved.id]);
+
+    // a job that ended earlier than this request is dated by its end
+    const earlier = saveReport(context, { userId: user.userId, jobId: randomUUID(), testDate: '2026-03-01', items: ITEMS, attachments: [], at: Date.parse('2026-03-19T10:00:00Z') });
+    expect((await readReport(service, user, earlier.id)).createdAt).toBe('2026-03-19T10:00:00.000Z');
   });
 });
 
