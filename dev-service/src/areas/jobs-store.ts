@@ -300,6 +300,7 @@ function succeedAnalysis(context: Context, job: StoredJob, at: number): void {
     items: job.items ?? [],
     attachments,
     ...(job.originalItems ? { originalItems: job.originalItems } : {}),
+    at,
   });
   job.state = 'succeeded';
   job.reportId = report.id;
