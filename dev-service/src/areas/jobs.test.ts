@@ -337,6 +337,20 @@ describe('the pipeline', () => {
     expect((await service.control('POST', '/config', { jobDurations: { reading: 5 } })).status).toBe(400);
   });
 
+  it('starts a test for an account through the control surface, under the same rules', async () => {
+    const started = await service.control('POST', '/extractions', { phoneNumber: sara.phoneNumber });
+    expect(jobSchema.parse(started.body)).toMatchObject({ kind: 'extract', state: 'queued' });
+    expect((await listJobs()).map((job) => job.id)).toEqual([started.body.id]);
+    expect(await credits()).toEqual({ credits: 3, reserved: 1 });
+    const second = await service.control('POST', '/extractions', { phoneNumber: sara.phoneNumber, testDate: null });
+    expect(second.body.error.code).toBe('JOB_LIMIT');
+    service.clock.advance(60_000);
+    // a sheet it used, dated today in Tehran
+    const [analysis] = await analysisOf(started.body.id);
+    const report = reportSchema.parse((await service.api('GET', `/reports/${analysis.reportId}`, { token: sara.token })).body.data);
+    expect(report).toMatchObject({ testDate: '2026-03-01', attachments: [expect.objectContaining({ mime: 'image/png' })] });
+  });
+
   it('lists an account\'s jobs to the control surface', async () => {
     const job = await newTest();
     const reply = await service.control('GET', `/jobs?phone=${sara.phoneNumber}`);

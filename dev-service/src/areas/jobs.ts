@@ -1,7 +1,11 @@
+import { randomUUID } from 'node:crypto';
+
 import { z } from 'zod';
 
+import { pngSheet } from '../../fixtures/sheets';
+
 import type { Area, AreaContext } from '../area';
-import { analysisRequestSchema, extractionRequestSchema, labItemsSchema, normalizePhone, todayDateOnly } from '../records';
+import { analysisRequestSchema, dateOnlySchema, extractionRequestSchema, labItemsSchema, normalizePhone, todayDateOnly } from '../records';
 import { authenticate, fail, ok, parse } from '../replies';
 import type { UserRecord } from '../store';
 import { fingerprint, idempotencyKey } from './idempotency';
@@ -23,7 +27,9 @@ import {
   usableCredits,
   type StoredJob,
 } from './jobs-store';
-import { findUpload, type StoredUpload } from './uploads-store';
+import { findUpload, uploadsState, type StoredUpload } from './uploads-store';
+
+const CONTROL_SHEET = pngSheet(120, 160);
 
 type Context = Pick<AreaContext, 'store'>;
 
@@ -59,6 +65,15 @@ function sheetsFor(context: Context, user: UserRecord, uploadIds: string[]): Sto
   });
 }
 
+/** The checks of a new test, in the order the service makes them, then its extraction. */
+function startTest(context: Context, user: UserRecord, uploads: StoredUpload[], testDate: string | null): StoredJob {
+  checkProfile(user);
+  if (testDate !== null) checkTestDate(context, testDate);
+  checkNoActiveJob(context, user);
+  checkCredit(user);
+  return createExtraction(context, user, { uploads, testDate, attempts: 1 }, context.store.now());
+}
+
 function retryOf(context: Context, user: UserRecord, job: StoredJob, at: number): StoredJob {
   checkProfile(user);
   checkNoActiveJob(context, user);
@@ -89,6 +104,12 @@ const nextAnalysisSchema = z.strictObject({ fail: failWithSchema });
 
 const phoneQuerySchema = z.object({ phone: z.string().min(1) });
 
+const startTestSchema = z.strictObject({
+  phoneNumber: z.string().min(1),
+  /** The test date of its automatic analysis: today in Tehran unless given; null asks for none. */
+  testDate: dateOnlySchema.nullable().optional(),
+});
+
 export const jobsArea: Area = {
   name: 'jobs',
   routes(app, context) {
@@ -108,12 +129,7 @@ export const jobsArea: Area = {
       }
       const body = parse(extractionRequestSchema, request.body);
       const uploads = sheetsFor(context, user, body.uploadIds);
-      checkProfile(user);
-      const testDate = body.automaticAnalysis?.testDate ?? null;
-      if (testDate !== null) checkTestDate(context, testDate);
-      checkNoActiveJob(context, user);
-      checkCredit(user);
-      const job = createExtraction(context, user, { uploads, testDate, attempts: 1 }, store.now());
+      const job = startTest(context, user, uploads, body.automaticAnalysis?.testDate ?? null);
       rememberKey(context, 'extract', user.id, key, { jobId: job.id, fingerprint: fingerprint(request.body) });
       return ok(request, toJob(job));
     });
@@ -196,6 +212,28 @@ export const jobsArea: Area = {
       const state = jobsState(context);
       if (body.fail !== undefined) state.nextAnalysis.failWith = body.fail === true ? 'ANALYSIS_FAILED' : body.fail;
       return state.nextAnalysis;
+    });
+
+    // A test submitted for an account as the app would, with one small sheet: for tests that
+    // need a job to appear while the app looks on.
+    app.post('/extractions', async (request) => {
+      const body = parse(startTestSchema, request.body);
+      const user = store.userByPhone(normalizePhone(body.phoneNumber));
+      if (!user) fail(404, 'NOT_FOUND', 'no account with that number');
+      const sheet: StoredUpload = {
+        id: randomUUID(),
+        userId: user.id,
+        fileName: 'sheet.png',
+        contentType: 'image/png',
+        size: CONTROL_SHEET.length,
+        bytes: CONTROL_SHEET,
+        createdAt: store.isoNow(),
+        usedBy: null,
+      };
+      const testDate = body.testDate === undefined ? todayDateOnly(store.now()) : body.testDate;
+      const job = startTest(context, user, [sheet], testDate);
+      uploadsState(context).byId.set(sheet.id, sheet);
+      return toJob(job);
     });
 
     app.get('/jobs', async (request) => {
