@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { AreaContext } from '../area';
 import { todayDateOnly, type LabItem, type Report, type ReportContent, type ReportSummary } from '../records';
 import { WRITER_MODEL, writeReport } from './report-writer';
-import { uploadsState, type StoredUpload } from './uploads-store';
+import { findUpload, removeUpload, type StoredUpload } from './uploads-store';
 
 /** A file kept with a report (a sheet of the test it explains), with its bytes. */
 export type StoredAttachment = {
@@ -149,9 +149,8 @@ export function removeReport(context: Pick<AreaContext, 'store'>, report: Stored
   const state = reportsState(context);
   state.byId.delete(report.id);
   for (const [token, link] of state.links) if (link.reportId === report.id) state.links.delete(token);
-  const uploads = uploadsState(context).byId;
   for (const attachment of report.attachments) {
-    if (uploads.get(attachment.id)?.userId === report.userId) uploads.delete(attachment.id);
+    if (findUpload(context, report.userId, attachment.id)) removeUpload(context, attachment.id);
   }
 }
 

@@ -11,11 +11,13 @@ import {
   reportSummarySchema,
   type LabItem,
 } from '../../../src/service/records';
+import { pdfSheet } from '../../fixtures/sheets';
 import { storeOfService, testService, type TestService } from '../testing';
 import { SAMPLE_FILES } from './report-samples';
 import { DISCLAIMER, writeReport } from './report-writer';
 import { ATTACHMENT_LINK_TTL_SECONDS } from './reports';
 import { reportsState, saveReport } from './reports-store';
+import { patient, uploadedSheet } from './sheets-testing';
 import { uploadsState, type StoredUpload } from './uploads-store';
 
 // The reply rules of the app itself; the attachment link has no record of its own.
@@ -337,6 +339,33 @@ describe('reports of the pipeline', () => {
     // a job that ended earlier than this request is dated by its end
     const earlier = saveReport(context, { userId: user.userId, jobId: randomUUID(), testDate: '2026-03-01', items: ITEMS, attachments: [], at: Date.parse('2026-03-19T10:00:00Z') });
     expect((await readReport(service, user, earlier.id)).createdAt).toBe('2026-03-19T10:00:00.000Z');
+  });
+});
+
+describe('a report of a submitted test', () => {
+  it('serves the very sheets that were uploaded, and deleting it removes them from the service', async () => {
+    const patientUser = await patient(service, '09125550000');
+    await service.control('POST', '/config', { jobDurations: { extractQueued: 0, extract: 0, handOver: 0, analyzeQueued: 0, analyze: 0 } });
+    const sheet = pdfSheet();
+    const uploadId = await uploadedSheet(service, patientUser.token, sheet);
+    const submitted = await service.api('POST', '/extractions', {
+      token: patientUser.token,
+      headers: { 'idempotency-key': randomUUID() },
+      body: { uploadIds: [uploadId], consentVersion: '2026-10-11', automaticAnalysis: { testDate: '2026-02-27' } },
+    });
+    expect(submitted.status).toBe(200);
+    service.clock.advance(1000);
+
+    const owner = { token: patientUser.token, userId: patientUser.userId };
+    const [summary] = pageReply.parse((await service.api('GET', '/reports', { token: owner.token })).body).data.items;
+    const report = await readReport(service, owner, summary.id);
+    expect(report).toMatchObject({ testDate: '2026-02-27', attachments: [{ id: uploadId, mime: 'application/pdf', size: sheet.length }] });
+    const file = await fetchLink(service, (await linkFor(service, owner, uploadId)).url);
+    expect(file.rawPayload.equals(sheet)).toBe(true);
+
+    await service.api('DELETE', `/reports/${report.id}`, { token: owner.token });
+    expect(uploadsState({ store: storeOfService(service) }).byId.has(uploadId)).toBe(false);
+    expectNotFound(await service.api('GET', `/uploads/${uploadId}`, { token: owner.token }));
   });
 });
 
