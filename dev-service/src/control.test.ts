@@ -169,7 +169,7 @@ describe('faults', () => {
 
   it('matches the method when given, and one segment per "*"', async () => {
     await service.control('POST', '/faults', { method: 'delete', path: '/jobs/*', status: 500 });
-    expect((await service.api('GET', '/jobs/abc')).status).toBe(404);
+    expect((await service.api('GET', '/jobs/abc')).status).toBe(401); // the route's own answer: no token
     expect((await service.api('DELETE', '/jobs/abc/retry')).status).toBe(404);
     expect((await service.api('DELETE', '/jobs/abc')).status).toBe(500);
   });

@@ -3,14 +3,37 @@
  * agree on every field. Areas import records from here, never from the app tree directly.
  */
 export {
+  analysisRequestSchema,
   CONSENT_VERSION,
   dateOnlySchema,
+  extractionRequestSchema,
   installEvidenceInputSchema,
+  isOverviewSection,
+  labItemSchema,
+  labItemsSchema,
   normalizeDigits,
   normalizePhone,
+  pageSchema,
   phoneSchema,
   profileSchema,
+  reportContentSchema,
   sendOtpSchema,
+  todayDateOnly,
   verifyOtpSchema,
 } from '../../src/service/records';
-export type { InstallEvidence, User } from '../../src/service/records';
+export type {
+  AnalysisRequest,
+  ExtractionRequest,
+  InstallEvidence,
+  Job,
+  JobKind,
+  JobState,
+  LabItem,
+  ListPage,
+  Report,
+  ReportContent,
+  ReportSection,
+  ReportSummary,
+  UploadedFile,
+  User,
+} from '../../src/service/records';

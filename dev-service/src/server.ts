@@ -79,6 +79,7 @@ export async function buildServer(serverOptions: ServerOptions = {}, areas: read
   });
 
   app.addHook('onRequest', async (request, reply) => {
+    store.catchUp();
     recordRequest(store, request);
     if (pathOf(request.url).startsWith(CONTROL_BASE)) return;
     if (await applyFault(store, request, reply)) return reply;

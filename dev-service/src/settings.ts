@@ -1,5 +1,26 @@
 import { z } from 'zod';
 
+const milliseconds = z.number().int().min(0);
+
+/**
+ * How long each step of a lab test takes, in milliseconds. The development defaults are long
+ * enough for every waiting picture of the app to show through several polls; tests set short
+ * ones (or move the clock).
+ */
+export const jobDurationsSchema = z.strictObject({
+  /** An extraction job waits in the queue. */
+  extractQueued: milliseconds,
+  /** It reads the sheets (`phase` "extract"). */
+  extract: milliseconds,
+  /** It carries on into the analysis (`phase` "analyze"), when one follows automatically. */
+  handOver: milliseconds,
+  /** An analysis job waits in the queue. */
+  analyzeQueued: milliseconds,
+  /** It writes the report. */
+  analyze: milliseconds,
+});
+export type JobDurations = z.infer<typeof jobDurationsSchema>;
+
 /**
  * The service's tunable time constants and amounts. Tests change them through the control
  * surface; a reset brings back these defaults.
@@ -14,13 +35,12 @@ export const settingsSchema = z.strictObject({
   otpRequestLimit: z.number().int().positive(),
   otpRequestWindowSeconds: z.number().int().positive(),
   startingCredits: z.number().int().min(0),
-  /** Milliseconds each processing step takes, by step name; read by the job areas. */
-  jobDurations: z.record(z.string(), z.number().int().min(0)),
+  jobDurations: jobDurationsSchema,
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
 
-export const settingsPatchSchema = settingsSchema.partial();
+export const settingsPatchSchema = settingsSchema.partial().extend({ jobDurations: jobDurationsSchema.partial().optional() });
 export type SettingsPatch = z.infer<typeof settingsPatchSchema>;
 
 export function defaultSettings(): Settings {
@@ -32,7 +52,7 @@ export function defaultSettings(): Settings {
     otpRequestLimit: 5,
     otpRequestWindowSeconds: 600,
     startingCredits: 3,
-    jobDurations: {},
+    jobDurations: { extractQueued: 12_000, extract: 20_000, handOver: 12_000, analyzeQueued: 12_000, analyze: 20_000 },
   };
 }
 

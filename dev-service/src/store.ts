@@ -103,6 +103,7 @@ export class Store {
   private clockOffsetMs = 0;
   private slices = new Map<string, SliceEntry>();
   private userRemovedListeners: ((userId: string) => void)[] = [];
+  private catchUpListeners: ((now: number) => void)[] = [];
 
   constructor(private readonly clock: () => number = Date.now) {}
 
@@ -155,6 +156,19 @@ export class Store {
   /** Areas that keep data per user register here to drop it when an account is deleted. */
   onUserRemoved(listener: (userId: string) => void): void {
     this.userRemovedListeners.push(listener);
+  }
+
+  /**
+   * Areas whose records move with the clock (jobs) register here. Every request first brings
+   * them up to the current instant, so replies read as if the work had run in the background.
+   */
+  onCatchUp(listener: (now: number) => void): void {
+    this.catchUpListeners.push(listener);
+  }
+
+  catchUp(): void {
+    const now = this.now();
+    for (const listener of this.catchUpListeners) listener(now);
   }
 
   // ----- users
