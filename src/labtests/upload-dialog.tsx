@@ -79,6 +79,7 @@ function ProgressBar({ position, progress }: { position: number; progress: numbe
   const label = `ارسال فایل ${formatNumber(position)}`;
   return (
     <View
+      accessible
       role="progressbar"
       accessibilityLabel={label}
       aria-label={label}
