@@ -10,7 +10,7 @@ import { GENERAL_MESSAGE } from '@/service/messages';
 import { showError } from '@/service/notices';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
-import { createFakeService, makeTokens, ok, type FakeService } from '@/service/testing/fake-service';
+import { createFakeService, makeTokens, type FakeService } from '@/service/testing/fake-service';
 
 import {
   add,
