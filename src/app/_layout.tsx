@@ -1,1 +1,6 @@
-export { RootLayout as default } from '@/shell/root-layout';
+import { ReportCompletionNotice } from '@/labtests/completion-notice';
+import { RootLayout } from '@/shell/root-layout';
+
+export default function Layout() {
+  return <RootLayout overlays={<ReportCompletionNotice />} />;
+}

@@ -86,7 +86,7 @@ const otherRoutes = Object.fromEntries(
 );
 
 async function start() {
-  await renderRouter({ _layout: RootLayout, index: Home, ...otherRoutes }, { initialUrl: '/' });
+  await renderRouter({ _layout: () => <RootLayout />, index: Home, ...otherRoutes }, { initialUrl: '/' });
   await flush();
 }
 

@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -84,10 +84,12 @@ function FontFailure({ onContinue }: { onContinue: () => void }) {
 }
 
 /** What stays above every screen once the app is usable. */
-function Overlays() {
+function Overlays({ children }: { children?: ReactNode }) {
   return (
     <>
-      {/* The report completion notice mounts here, below the dialogs and the banner. */}
+      {/* Notices of the features above the shell (the report completion card), below the
+          dialogs and the banner. */}
+      {children}
       <AlertHost />
       <ToastHost />
     </>
@@ -99,7 +101,12 @@ function Overlays() {
  * insets, cache and theme, keeps the app untouchable under the splash, and mounts the
  * overlays once the splash is gone.
  */
-export function RootLayout() {
+export type RootLayoutProps = {
+  /** Overlays drawn above every screen once the splash has gone, beneath dialogs and banner. */
+  overlays?: ReactNode;
+};
+
+export function RootLayout({ overlays }: RootLayoutProps) {
   const { fonts, fontWaitOver } = useStartUp();
   const [systemFontChosen, setSystemFontChosen] = useState(false);
   const [splashDone, setSplashDone] = useState(false);
@@ -131,7 +138,7 @@ export function RootLayout() {
             )}
           </View>
           {splashDone ? (
-            <Overlays />
+            <Overlays>{overlays}</Overlays>
           ) : (
             // Without the fonts nothing is gained by waiting: the user must see the font view.
             <AnimatedSplashScreen ready={!isStarting || !fontsLoaded} onFinish={() => setSplashDone(true)} />

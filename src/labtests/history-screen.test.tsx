@@ -1,0 +1,207 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+
+import { showAlert } from '@/platform/alerts';
+import { httpTransport } from '@/platform/http';
+import { loginSession } from '@/service/api';
+import { queryClient } from '@/service/query-client';
+import { queryKeys } from '@/service/query-keys';
+import type { Job, ReportSummary } from '@/service/records';
+import { createFakeService, makeTokens, makeUser, ok, refused, type FakeService } from '@/service/testing/fake-service';
+import { act, fireEvent, renderWithTheme, screen, within } from '@/test-utils/render';
+
+import { HistoryScreen, NO_REPORTS_TEXT, trackedJobs } from './history-screen';
+import { ACTIVE_JOB_ALERT_TITLE } from './jobs';
+import { makeJob } from './testing/make-job';
+
+jest.mock('expo-router', () => {
+  const router = { push: jest.fn() };
+  return { router, useRouter: () => router };
+});
+jest.mock('@/platform/http');
+jest.mock('@/platform/secure-store', () => jest.requireActual('@/service/testing/memory-secure-store'));
+jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+
+const EXTRACTION = 'aaaaaaaa-0000-4000-8000-000000000001';
+const ANALYSIS = 'aaaaaaaa-0000-4000-8000-000000000002';
+
+function summary(n: number): ReportSummary {
+  return {
+    id: `bbbbbbbb-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    testDate: '2026-03-21',
+    createdAt: '2026-03-21T06:05:00.000Z',
+    structured: true,
+  };
+}
+
+function page(pageNumber: number, items: ReportSummary[], hasMore: boolean) {
+  return ok({ items, page: pageNumber, hasMore });
+}
+
+let service: FakeService;
+
+function Providers({ children }: { children: ReactNode }) {
+  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  queryClient.clear();
+  service = createFakeService();
+  jest.mocked(httpTransport).mockImplementation((request) => service.transport(request));
+  service.on('GET', '/me', ok(makeUser({ credits: 5, reservedCredits: 0 })));
+  service.on('GET', '/jobs', ok([]));
+  service.on('GET', '/reports?page=1', page(1, [], false));
+  await loginSession(makeTokens());
+});
+
+afterEach(() => queryClient.clear());
+
+async function show() {
+  const view = await renderWithTheme(<HistoryScreen />, { wrapper: Providers });
+  await act(async () => {});
+  return view;
+}
+
+describe('tracked requests', () => {
+  const extraction = makeJob({ id: EXTRACTION, kind: 'extract', state: 'succeeded' });
+  const analysis = makeJob({ id: ANALYSIS, kind: 'analyze', state: 'queued', extractionId: EXTRACTION });
+
+  it.each([
+    ['a succeeded extraction without its analysis is listed', [extraction], [EXTRACTION]],
+    ['a succeeded extraction leaves once its analysis exists', [analysis, extraction], [ANALYSIS]],
+    ['a failed job stays', [makeJob({ id: EXTRACTION, state: 'failed' })], [EXTRACTION]],
+    ['a cancelled job is not listed', [makeJob({ id: EXTRACTION, state: 'cancelled' })], []],
+    ['a finished explanation is a report, not a request', [makeJob({ id: ANALYSIS, kind: 'analyze', state: 'succeeded' })], []],
+    ['an active job is listed', [makeJob({ id: EXTRACTION, state: 'running' })], [EXTRACTION]],
+  ] satisfies [string, Job[], string[]][])('%s', (_, jobs, ids) => {
+    expect(trackedJobs(jobs).map((job) => job.id)).toEqual(ids);
+  });
+
+  it('shows each with its step, its state, its timing and the way to its screen', async () => {
+    service.on('GET', '/jobs', ok([makeJob({ id: EXTRACTION, state: 'failed' })]));
+    await show();
+    expect(screen.getByText('درخواست\u200cهای در حال پیگیری')).toBeOnTheScreen();
+    const card = screen.getByTestId('tracked-job');
+    expect(within(card).getByText('خواندن برگه آزمایش • پردازش ناموفق')).toBeOnTheScreen();
+    expect(within(card).queryByTestId('job-timing-estimate')).toBeNull();
+    await fireEvent.press(within(card).getByRole('button', { name: 'ادامه و مشاهده وضعیت' }));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/jobs/[id]', params: { id: EXTRACTION } });
+  });
+
+  it('has no heading while nothing is tracked', async () => {
+    service.on('GET', '/jobs', ok([makeJob({ state: 'cancelled' })]));
+    await show();
+    expect(screen.queryByText('درخواست\u200cهای در حال پیگیری')).toBeNull();
+  });
+});
+
+describe('the credit line', () => {
+  it('reads "اعتبار حساب" until the account arrives, without a warning', async () => {
+    service.on('GET', '/me', 'hang');
+    await show();
+    expect(screen.getByText('اعتبار حساب')).toBeOnTheScreen();
+    expect(screen.queryByTestId('low-credit-warning')).toBeNull();
+  });
+
+  it.each([
+    ['3 credits, 1 held', 3, 1, '۲ اعتبار قابل استفاده • یک اعتبار در حال پردازش', false],
+    ['5 credits, none held', 5, 0, '۵ اعتبار قابل استفاده', false],
+    ['1 credit, 2 held', 1, 2, '۰ اعتبار قابل استفاده • یک اعتبار در حال پردازش', true],
+  ] as const)('%s', async (_, credits, reservedCredits, line, isWarned) => {
+    service.on('GET', '/me', ok(makeUser({ credits, reservedCredits })));
+    await show();
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.queryByTestId('low-credit-warning') !== null).toBe(isWarned);
+  });
+});
+
+describe('saved reports', () => {
+  it('shows the empty text only once the first page has arrived', async () => {
+    let answer = () => {};
+    jest.mocked(httpTransport).mockImplementation(async (request) => {
+      if (request.url.endsWith('/reports?page=1')) await new Promise<void>((resolve) => (answer = resolve));
+      return service.transport(request);
+    });
+    await show();
+    expect(screen.queryByText(NO_REPORTS_TEXT)).toBeNull();
+    await act(async () => answer());
+    expect(await screen.findByText(NO_REPORTS_TEXT)).toBeOnTheScreen();
+  });
+
+  it('loads page after page in load order, and offers no more after the last', async () => {
+    service.on('GET', '/reports?page=1', page(1, [summary(1), summary(2)], true));
+    service.on('GET', '/reports?page=2', page(2, [summary(3)], false));
+    await show();
+    expect(screen.getAllByTestId('report-card')).toHaveLength(2);
+    await fireEvent.press(screen.getByRole('button', { name: 'گزارش\u200cهای بیشتر' }));
+    expect(await screen.findAllByTestId('report-card')).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: 'گزارش\u200cهای بیشتر' })).toBeNull();
+    const [first] = screen.getAllByTestId('report-card');
+    expect(within(first).getByText('آزمایش 1405/01/01')).toBeOnTheScreen();
+    expect(within(first).getByText('ثبت: ۱ فروردین ۱۴۰۵، ۰۹:۳۵')).toBeOnTheScreen();
+    await fireEvent.press(within(first).getByRole('button', { name: 'مشاهده گزارش' }));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/reports/[id]', params: { id: summary(1).id } });
+  });
+
+  it('"به‌روزرسانی فهرست" fetches the list again from the first page, and nothing else', async () => {
+    await show();
+    const before = { me: service.count('GET', '/me'), jobs: service.count('GET', '/jobs') };
+    await fireEvent.press(screen.getByRole('button', { name: 'به\u200cروزرسانی فهرست' }));
+    await act(async () => {});
+    expect(service.count('GET', '/reports?page=1')).toBe(2);
+    expect({ me: service.count('GET', '/me'), jobs: service.count('GET', '/jobs') }).toEqual(before);
+  });
+
+  it('shows a failed list with its message and a retry, the rest of the screen still usable', async () => {
+    service.on('GET', '/reports?page=1', refused(404, 'NOT_FOUND'));
+    await show();
+    expect(await screen.findByText('این مورد در دسترس نیست.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'تلاش دوباره' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '+ بررسی آزمایش جدید' })).toBeOnTheScreen();
+  });
+});
+
+describe('the new-test button', () => {
+  it('looks at the job list afresh and shows the alert for a job the cached list has not seen', async () => {
+    await show();
+    expect(queryClient.getQueryData(queryKeys.jobs())).toEqual([]);
+    service.on('GET', '/jobs', ok([makeJob({ id: EXTRACTION, state: 'running' })]));
+    await fireEvent.press(screen.getByRole('button', { name: '+ بررسی آزمایش جدید' }));
+    await act(async () => {});
+    expect(jest.mocked(showAlert).mock.calls[0][0].title).toBe(ACTIVE_JOB_ALERT_TITLE);
+    expect(router.push).not.toHaveBeenCalledWith('/new-test');
+  });
+
+  it('opens the new-test screen when no job is active', async () => {
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: '+ بررسی آزمایش جدید' }));
+    await act(async () => {});
+    expect(router.push).toHaveBeenCalledWith('/new-test');
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('shows a failed check under the card and stays usable', async () => {
+    await show();
+    service.on('GET', '/jobs', refused(404, 'NOT_FOUND'));
+    await fireEvent.press(screen.getByRole('button', { name: '+ بررسی آزمایش جدید' }));
+    expect(await screen.findAllByText('این مورد در دسترس نیست.')).not.toHaveLength(0);
+    expect(router.push).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '+ بررسی آزمایش جدید' }).props.accessibilityState).toMatchObject({ busy: false });
+  });
+
+  it('stays busy while offline until the check has run', async () => {
+    await show();
+    service.setOnline(false);
+    const { onlineManager } = jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query');
+    await act(async () => onlineManager.setOnline(false));
+    await fireEvent.press(screen.getByRole('button', { name: '+ بررسی آزمایش جدید' }));
+    expect(screen.getByRole('button', { name: '+ بررسی آزمایش جدید' }).props.accessibilityState).toMatchObject({ busy: true });
+    service.setOnline(true);
+    await act(async () => onlineManager.setOnline(true));
+    await act(async () => {});
+    expect(router.push).toHaveBeenCalledWith('/new-test');
+  });
+});
