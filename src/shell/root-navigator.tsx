@@ -1,6 +1,5 @@
 import { Stack } from 'expo-router';
 
-import { reopensAtPageAddress } from '@/platform/page-address';
 import { useSession } from '@/service/session';
 
 import { headerBackButton } from './header-back';
@@ -22,11 +21,12 @@ export function RootNavigator() {
   const isAuthenticated = status === 'authenticated';
   useStoreBillingRestore(isAuthenticated);
 
-  // After a browser reload the address names a page that may need the session, which is not
-  // known yet: the stack would drop that page for the start route. So the stack first opens
-  // once the restore has ended, and takes the address then; until then the start route's
-  // loading screen shows on its own.
-  if (reopensAtPageAddress && status === 'starting') return <Index />;
+  // The app may be opened at a page that needs the session while the session is not known yet:
+  // a phone launched by a link, a browser reloaded on a page. Drawn now, the stack would drop
+  // that page for the start route and the link would be lost. So the stack first opens once
+  // the restore has ended, and takes the opening address then, under the rules of the status
+  // it found; until then the start route's loading screen shows on its own.
+  if (status === 'starting') return <Index />;
 
   return (
     <Stack
