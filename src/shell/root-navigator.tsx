@@ -1,10 +1,12 @@
 import { Stack } from 'expo-router';
+import { I18nManager, Platform } from 'react-native';
 
 import { useSession } from '@/service/session';
 
 import { headerBackButton } from './header-back';
 import { Index } from './index-screen';
 import { typography } from './kit';
+import { pushAnimation } from './push-animation';
 import { useStoreBillingRestore } from './store-billing-restore';
 import { useTheme } from './theme';
 
@@ -41,8 +43,8 @@ export function RootNavigator() {
         headerLeft: headerBackButton,
         headerShadowVisible: false,
         contentStyle: { backgroundColor: colors.background },
-        // From the right edge whatever the layout direction, as the design asks.
-        animation: 'slide_from_right',
+        // From the right edge whatever the platform and the layout direction, as the design asks.
+        ...pushAnimation(Platform.OS, I18nManager.getConstants().isRTL),
       }}
     >
       <Stack.Screen name="index" options={{ headerShown: false }} />
