@@ -11,7 +11,7 @@ test('the link filter answers the table of links the same way in Chromium', asyn
     stdin: {
       contents: `import { safeRoute } from './src/service/safe-route';
                  import { linkCases, linkCaseHost } from './src/service/safe-route.cases';
-                 window.linkAnswers = linkCases.map(([link]) => safeRoute(link, linkCaseHost));`,
+                 window.linkAnswers = linkCases.map(([link, , host]) => safeRoute(link, host ?? linkCaseHost));`,
       resolveDir: path.resolve(__dirname, '..'),
       loader: 'ts',
     },

@@ -1,7 +1,15 @@
 import * as SecureStore from 'expo-secure-store';
 
 export type SecureSetOptions = {
-  /** Readable only while the device is unlocked, and never carried to another device. */
+  /**
+   * Readable only while the device is unlocked, and never carried to another device.
+   *
+   * Fully so on iOS only (the keychain's "when unlocked, this device only"). On Android the
+   * entry is encrypted with a key of the Android keystore, which never leaves the device (and
+   * the app's backups are off), but expo-secure-store cannot bind that key to an unlocked
+   * device: the entry stays readable while the device is locked. This file is the one place to
+   * change when the native side can do it.
+   */
   deviceOnly?: boolean;
 };
 

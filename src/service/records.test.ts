@@ -1,4 +1,5 @@
 import {
+  absoluteUrlSchema,
   analysisRequestSchema,
   bootstrapSchema,
   channelInputSchema,
@@ -494,6 +495,41 @@ describe('bootstrap, paging and wrappers', () => {
     expect(rule.parse({ items: [row], page: 1, hasMore: false }).items).toEqual([row]);
     expect(passes(rule, { items: [row, { ...row, id: 'x' }], page: 1, hasMore: false })).toBe(false);
     expect(passes(rule, { items: [], page: 1 })).toBe(false);
+  });
+});
+
+describe('absolute URLs', () => {
+  it.each([
+    ['https://nilavash.ir/app/terms', true],
+    ['https://localhost:8443/payment/start/x?a=1#b', true],
+    ['nilavash://credits', true],
+    ['HTTPS://NILAVASH.IR', true],
+    ['not a url', false],
+    ['/app/terms', false],
+    ['nilavash.ir/app/terms', false],
+    ['', false],
+    ['https://', false],
+    ['https://exa mple.ir/', false],
+    ['https://[::1/', false],
+    ['https://nilavash.ir:99999/', false],
+  ])('%j passes: %s', (text, expected) => {
+    expect(passes(absoluteUrlSchema, text)).toBe(expected);
+  });
+
+  it("refuses text that is no URL under React Native's own URL class as well", () => {
+    // Phones run with React Native's URL as the global one: a regular expression that takes
+    // any text. The rule must not depend on which URL class the platform provides.
+    const { URL: ReactNativeURL } = jest.requireActual<{ URL: typeof URL }>('react-native/Libraries/Blob/URL');
+    const platformURL = global.URL;
+    global.URL = ReactNativeURL;
+    try {
+      expect(() => new URL('not a url')).not.toThrow();
+      expect(passes(absoluteUrlSchema, 'not a url')).toBe(false);
+      expect(passes(absoluteUrlSchema, '/app/terms')).toBe(false);
+      expect(passes(absoluteUrlSchema, 'https://nilavash.ir/app/terms')).toBe(true);
+    } finally {
+      global.URL = platformURL;
+    }
   });
 });
 

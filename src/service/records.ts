@@ -7,6 +7,7 @@
  *
  * Lengths are JavaScript string lengths, that is UTF-16 code units.
  */
+import { URL } from 'whatwg-url-minimum';
 import { z } from 'zod';
 
 // ---------------------------------------------------------------------------------------------
@@ -365,7 +366,12 @@ export const installEvidenceInputSchema = z.strictObject({
 // ---------------------------------------------------------------------------------------------
 // Service statement and paging
 
-const absoluteUrlSchema = z.string().refine((text) => {
+/**
+ * Text that is an absolute URL by the WHATWG URL Standard. Parsed with the same WHATWG
+ * implementation as incoming links on every platform: React Native's global `URL` is a
+ * regular-expression stand-in that accepts any text at all.
+ */
+export const absoluteUrlSchema = z.string().refine((text) => {
   try {
     new URL(text);
     return true;

@@ -1,14 +1,27 @@
 /**
  * One table of incoming links and the route each must give (null: refused), shared by the
  * unit test in Node and the browser test, so both runtimes are held to the same answers.
- * Every case is read with `linkCaseHost` as the website host.
+ * A case is read with its own website host when it names one, else with `linkCaseHost`.
  */
 export const linkCaseHost = 'nilavash.ir';
+
+/** A development build's website, on a port of its own. */
+const devHost = 'localhost:8443';
 
 const id = '3f2b8c4e-9a1d-4e6f-8b2a-1c3d5e7f9a0b';
 const upperId = id.toUpperCase();
 
-export const linkCases: readonly (readonly [link: string, route: string | null])[] = [
+/** The longest link that is still read; one character more and it is refused unread. */
+const LONGEST = 4096;
+const padded = (length: number) => {
+  const tail = 'nilavash.ir/app/credits';
+  // the parser skips any run of slashes after "https:", so the padding changes nothing else
+  return `https:${'/'.repeat(length - 'https:'.length - tail.length)}${tail}`;
+};
+
+export type LinkCase = readonly [link: string, route: string | null, websiteHost?: string];
+
+export const linkCases: readonly LinkCase[] = [
   // the three kinds of route, by scheme
   ['nilavash://credits', '/credits'],
   ['nilavash://settings', '/settings'],
@@ -94,6 +107,28 @@ export const linkCases: readonly (readonly [link: string, route: string | null])
   ['https://nilavash.ir:80/app/credits', null],
   ['nilavash://credits:', '/credits'],
   ['nilavash://credits:80', null],
+
+  // a website on a port of its own: the port is part of the host, both ways
+  ['https://localhost:8443/app/credits', '/credits', devHost],
+  [`https://localhost:8443/app/reports/${id}`, `/reports/${id}`, devHost],
+  ['https://LOCALHOST:8443/app/settings', '/settings', devHost],
+  ['https://localhost:08443/app/credits', '/credits', devHost],
+  ['https://localhost/app/credits', null, devHost],
+  ['https://localhost:443/app/credits', null, devHost],
+  ['https://localhost:9443/app/credits', null, devHost],
+  ['https://localhost:8443.evil.example/app/credits', null, devHost],
+  ['https://127.0.0.1:8443/app/credits', null, devHost],
+  ['https://user@localhost:8443/app/credits', null, devHost],
+  ['https://localhost:8443/app/terms', null, devHost],
+  ['nilavash://credits', '/credits', devHost],
+  ['nilavash://credits:8443', null, devHost],
+  ['https://nilavash.ir/app/credits', null, devHost],
+  ['https://nilavash.ir/app/credits', '/credits', 'nilavash.ir:443'],
+
+  // length: links are refused unread past a few kilobytes
+  [padded(LONGEST), '/credits'],
+  [padded(LONGEST + 1), null],
+  [`nilavash://reports/${id}`.padEnd(LONGEST + 1, '/'), null],
 
   // other hosts and schemes
   ['https://evil.example/app/credits', null],

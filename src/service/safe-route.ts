@@ -23,10 +23,22 @@ function websiteHostOfBuild(): string {
   return buildHost;
 }
 
-/** The host name as the parser writes it (lower-cased, without any port), or null. */
-function hostNameOf(host: string): string | null {
+/**
+ * Longer links are refused unread: no link of ours comes near this, and parsing megabytes of
+ * text would hold up the one thread the app runs on.
+ */
+export const MAX_LINK_LENGTH = 4096;
+
+/**
+ * The website host as the parser writes it (lower-cased, with a port only when it is not the
+ * default 443), or null when it is not a bare host.
+ */
+function websiteHostOf(host: string): string | null {
   try {
-    return new URL(`https://${host}`).hostname;
+    const root = new URL(`https://${host}`);
+    if (root.host === '' || root.username !== '' || root.password !== '' || root.pathname !== '/') return null;
+    if (root.search !== '' || root.hash !== '') return null;
+    return root.host;
   } catch {
     return null;
   }
@@ -35,9 +47,12 @@ function hostNameOf(host: string): string | null {
 /**
  * Turns the text of an incoming link into one of the routes a link may open, or null when
  * the link is not one of ours. Only "/credits", "/settings" and "/reports/<uuid>" ever come
- * out; anything carrying a query, fragment, credentials or a port is refused.
+ * out; anything carrying a query, fragment or credentials is refused, and so is a port other
+ * than the website's own (a development build's website lives on one, such as
+ * "localhost:8443"; a nilavash link has none).
  */
 export function safeRoute(link: string, websiteHost: string = websiteHostOfBuild()): string | null {
+  if (link.length > MAX_LINK_LENGTH) return null;
   let url: URL;
   try {
     url = new URL(link);
@@ -47,20 +62,20 @@ export function safeRoute(link: string, websiteHost: string = websiteHostOfBuild
 
   let candidate: string;
   if (url.protocol === 'https:') {
-    const expected = hostNameOf(websiteHost);
-    if (expected === null || expected === '' || url.hostname !== expected) return null;
+    // `host` carries the port, so "localhost" and "localhost:8443" are different sites.
+    const expected = websiteHostOf(websiteHost);
+    if (expected === null || url.host !== expected) return null;
     if (!url.pathname.startsWith('/app/')) return null;
     candidate = url.pathname.slice('/app'.length);
   } else if (url.protocol === 'nilavash:') {
+    if (url.port !== '') return null;
     candidate = `/${url.host}${url.pathname}`;
   } else {
     return null;
   }
 
   // The parser already reads "?" or "#" alone, and the scheme's default port, as absent.
-  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '' || url.port !== '') {
-    return null;
-  }
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return null;
 
   if (TABS.has(candidate)) return candidate;
   if (candidate.startsWith(REPORT_PREFIX)) {

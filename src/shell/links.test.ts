@@ -7,7 +7,7 @@ describe('redirectSystemPath', () => {
     ['nilavash://credits', '/credits'],
     ['nilavash://settings', '/settings'],
     [`nilavash://reports/${id}`, `/reports/${id}`],
-    [`https://localhost/app/reports/${id}`, `/reports/${id}`],
+    [`https://localhost:8443/app/reports/${id}`, `/reports/${id}`],
   ])('opens %s as %s', (path, route) => {
     expect(redirectSystemPath({ path, initial: false })).toBe(route);
   });
@@ -18,10 +18,11 @@ describe('redirectSystemPath', () => {
     `nilavash://reports/${id}/`,
     `nilavash://reports/${id}?x=1`,
     'nilavash://reports/not-an-id',
-    'https://localhost/app/terms',
-    `https://localhost/reports/${id}`,
+    'https://localhost:8443/app/terms',
+    `https://localhost:8443/reports/${id}`,
+    'https://localhost/app/credits',
     'https://evil.example/app/credits',
-    'https://someone@localhost/app/credits',
+    'https://someone@localhost:8443/app/credits',
     '/profile',
     '',
   ])('sends %s to the start route', (path) => {

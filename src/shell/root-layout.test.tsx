@@ -71,6 +71,9 @@ function Home() {
   return <Text>home screen</Text>;
 }
 
+// While the restore still runs, the navigator holds the start route's loading screen.
+const NAVIGATOR_WHILE_STARTING = 'در حال دریافت اطلاعات…';
+
 async function flush() {
   // Settles the promises and the theme's preference read under fake timers.
   await act(async () => {
@@ -130,7 +133,7 @@ describe('first showing', () => {
     jest.mocked(cleanupFiles).mockRejectedValueOnce(new Error('locked'));
     await start();
     await finishSplash();
-    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(screen.getByText(NAVIGATOR_WHILE_STARTING)).toBeTruthy();
   });
 
   it('shows nothing while the fonts load, under the launch screen', async () => {
@@ -162,10 +165,10 @@ describe('fonts', () => {
 
     await finishSplash();
     expect(screen.getByText('بارگذاری قلم برنامه کامل نشد. می\u200cتوانید با قلم سیستم ادامه دهید.')).toBeTruthy();
-    expect(screen.queryByText('home screen')).toBeNull();
+    expect(screen.queryByText(NAVIGATOR_WHILE_STARTING)).toBeNull();
 
     await fireEvent.press(screen.getByText('ادامه'));
-    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(screen.getByText(NAVIGATOR_WHILE_STARTING)).toBeTruthy();
   });
 
   it('still loading at 5000 ms: the font view shows, and the app replaces it when they arrive', async () => {
@@ -186,7 +189,7 @@ describe('fonts', () => {
     expect(screen.getByText('ادامه')).toBeTruthy();
 
     await act(async () => pending.resolve());
-    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(screen.getByText(NAVIGATOR_WHILE_STARTING)).toBeTruthy();
     expect(screen.queryByText('ادامه')).toBeNull();
   });
 });

@@ -1,11 +1,12 @@
 import { Stack } from 'expo-router';
+import { I18nManager, Platform } from 'react-native';
 
-import { reopensAtPageAddress } from '@/platform/page-address';
 import { useSession } from '@/service/session';
 
 import { headerBackButton } from './header-back';
 import { Index } from './index-screen';
 import { typography } from './kit';
+import { pushAnimation } from './push-animation';
 import { useStoreBillingRestore } from './store-billing-restore';
 import { useTheme } from './theme';
 
@@ -22,11 +23,12 @@ export function RootNavigator() {
   const isAuthenticated = status === 'authenticated';
   useStoreBillingRestore(isAuthenticated);
 
-  // After a browser reload the address names a page that may need the session, which is not
-  // known yet: the stack would drop that page for the start route. So the stack first opens
-  // once the restore has ended, and takes the address then; until then the start route's
-  // loading screen shows on its own.
-  if (reopensAtPageAddress && status === 'starting') return <Index />;
+  // The app may be opened at a page that needs the session while the session is not known yet:
+  // a phone launched by a link, a browser reloaded on a page. Drawn now, the stack would drop
+  // that page for the start route and the link would be lost. So the stack first opens once
+  // the restore has ended, and takes the opening address then, under the rules of the status
+  // it found; until then the start route's loading screen shows on its own.
+  if (status === 'starting') return <Index />;
 
   return (
     <Stack
@@ -41,8 +43,8 @@ export function RootNavigator() {
         headerLeft: headerBackButton,
         headerShadowVisible: false,
         contentStyle: { backgroundColor: colors.background },
-        // From the right edge whatever the layout direction, as the design asks.
-        animation: 'slide_from_right',
+        // From the right edge whatever the platform and the layout direction, as the design asks.
+        ...pushAnimation(Platform.OS, I18nManager.getConstants().isRTL),
       }}
     >
       <Stack.Screen name="index" options={{ headerShown: false }} />

@@ -24,13 +24,6 @@ jest.mock('@/labtests/report-screen', () => {
   return { ReportScreen: () => <Text>report screen</Text> };
 });
 
-let mockInBrowser = false;
-jest.mock('@/platform/page-address', () => ({
-  get reopensAtPageAddress() {
-    return mockInBrowser;
-  },
-}));
-
 const reportId = '5d0c3b6a-8e2f-4a1b-9c7d-3e5f7a9b1c2d';
 
 const user = { id: 'c1a2b3c4-d5e6-4f70-8a9b-0c1d2e3f4a5b', phoneNumber: '09120000000' } as unknown as User;
@@ -146,7 +139,7 @@ describe('incoming links', () => {
     ['nilavash://settings', 'settings tab'],
     ['nilavash:credits', 'credits tab'],
     [`nilavash://reports/${reportId}`, 'report screen'],
-    [`https://localhost/app/reports/${reportId}`, 'report screen'],
+    [`https://localhost:8443/app/reports/${reportId}`, 'report screen'],
   ])('signed in, %s opens the %s', async (link, shown) => {
     await setStatus('authenticated');
     await openLink(link);
@@ -163,7 +156,7 @@ describe('incoming links', () => {
     `nilavash://reports/${reportId}/`,
     `nilavash://reports/${reportId}?from=sms`,
     'nilavash://reports/not-an-id',
-    'https://localhost/app/terms',
+    'https://localhost:8443/app/terms',
     'https://evil.example/app/credits',
   ])('signed in, the refused link %s ends on the tabs through the start route', async (link) => {
     await setStatus('authenticated');
@@ -179,13 +172,44 @@ describe('incoming links', () => {
   });
 
   it.each(['nilavash://credits', 'nilavash://settings', `nilavash://reports/${reportId}`, '/profile', '/new-test'])(
-    'while starting, %s is held on the start route',
+    'while starting, %s waits behind the start route\'s loading screen',
     async (link) => {
-      const rendered = await (link.startsWith('/') ? open(link) : openLink(link));
-      expect(rendered.getPathname()).toBe('/');
+      await (link.startsWith('/') ? open(link) : openLink(link));
       expect(screen.getByText('در حال دریافت اطلاعات…')).toBeTruthy();
+      for (const shown of ['credits tab', 'settings tab', 'report screen', 'profile screen', 'new test screen']) {
+        expect(screen.queryByText(shown)).toBeNull();
+      }
     },
   );
+
+  // A phone opened by a link: the router asks the link filter for the route while the session
+  // is still being restored.
+  it.each([
+    ['nilavash://credits', '/credits', 'credits tab'],
+    ['nilavash://settings', '/settings', 'settings tab'],
+    [`nilavash://reports/${reportId}`, `/reports/${reportId}`, 'report screen'],
+    [`https://localhost:8443/app/reports/${reportId}`, `/reports/${reportId}`, 'report screen'],
+  ])('a launch link %s is held until the session is restored, then opens %s', async (link, pathname, shown) => {
+    const rendered = await openLink(link);
+    expect(screen.getByText('در حال دریافت اطلاعات…')).toBeTruthy();
+    expect(screen.queryByText(shown)).toBeNull();
+
+    await setStatus('authenticated');
+
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(rendered.getPathname()).toBe(pathname);
+  });
+
+  it.each([
+    ['anonymous', '/login', 'login screen'],
+    ['offline', '/', 'ارتباط برقرار نشد'],
+  ] as const)('a launch link to a report, once the restore ends %s, goes by the start route to %s', async (status, pathname, shown) => {
+    const rendered = await openLink(`nilavash://reports/${reportId}`);
+    await setStatus(status);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('report screen')).toBeNull();
+    expect(rendered.getPathname()).toBe(pathname);
+  });
 
   it('a link that waited on the start route still goes by status once the restore ends', async () => {
     const rendered = await openLink(`nilavash://reports/${reportId}`);
@@ -274,14 +298,6 @@ describe('screens that exist by status', () => {
 
 describe('a reload in the browser', () => {
   // The address bar names the page the user was on; the session is only known a moment later.
-  beforeEach(() => {
-    mockInBrowser = true;
-  });
-
-  afterEach(() => {
-    mockInBrowser = false;
-  });
-
   it.each([
     ['/credits-purchase', 'purchase screen'],
     ['/profile', 'profile screen'],
