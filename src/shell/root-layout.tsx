@@ -15,6 +15,7 @@ import { recordActivity } from '@/service/installation';
 import { connectQueryCache, queryClient } from '@/service/query-client';
 import { onSessionCleared, onUserChanged, restoreSession, useSession } from '@/service/session';
 
+import { AlertDialog } from './alert-dialog';
 import { AnimatedSplashScreen } from './animated-splash-screen';
 import { AppErrorBoundary } from './app-error-boundary';
 import { AppText, Button } from './kit';
@@ -88,7 +89,7 @@ function Overlays() {
   return (
     <>
       {/* The report completion notice mounts here, below the dialogs and the banner. */}
-      <AlertHost />
+      <AlertHost dialog={AlertDialog} />
       <ToastHost />
     </>
   );
