@@ -20,8 +20,8 @@ jest.mock('@/platform/secure-store', () => jest.requireActual('@/service/testing
 jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
 
 /** The app's own words for a name too short or too long, with no trace of the validator's. */
-const NAME_MESSAGE = 'نام باید دست\u200cکم ۲ حرف باشد.';
-const LONG_NAME_MESSAGE = 'نام باید حداکثر ۱۰۰ حرف باشد.';
+const NAME_MESSAGE = 'نام باید دست\u200cکم ۲ حرف باشد';
+const LONG_NAME_MESSAGE = 'نام باید حداکثر ۱۰۰ حرف باشد';
 const NAME_LABEL = 'نام و نام خانوادگی';
 
 let service: FakeService;

@@ -169,8 +169,8 @@ export type User = z.infer<typeof userSchema>;
 
 export const NAME_MIN_LENGTH = 2;
 export const NAME_MAX_LENGTH = 100;
-export const NAME_TOO_SHORT_MESSAGE = 'نام باید دست\u200cکم ۲ حرف باشد.';
-export const NAME_TOO_LONG_MESSAGE = 'نام باید حداکثر ۱۰۰ حرف باشد.';
+export const NAME_TOO_SHORT_MESSAGE = 'نام باید دست\u200cکم ۲ حرف باشد';
+export const NAME_TOO_LONG_MESSAGE = 'نام باید حداکثر ۱۰۰ حرف باشد';
 
 export const profileSchema = z.strictObject({
   name: z
