@@ -658,9 +658,14 @@ describe('session', () => {
       transport = jest.requireMock<{ httpTransport: typeof transport }>('@/platform/http').httpTransport;
       const relaunchedStore = jest.requireMock<{ secureStore: typeof secure }>('@/platform/secure-store').secureStore;
       relaunchedStore.getItem.mockImplementation(async (key: string) => store.get(key) ?? null);
+      relaunchedStore.deleteItem.mockImplementation(async (key: string) => {
+        store.delete(key);
+      });
       serve({ 'POST /auth/refresh': () => ok(tokens(2)) });
       await expect(relaunched.refresh()).rejects.toMatchObject({ code: 'UNAUTHENTICATED', status: 401 });
       expect(sent('/auth/refresh')).toHaveLength(0);
+      // the mark itself goes once the storage allows it
+      expect(storedSession()).toBeUndefined();
     });
 
     it('a new login stores and uses its own session again', async () => {

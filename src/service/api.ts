@@ -336,7 +336,13 @@ async function readRefreshToken(): Promise<string | null> {
   const stored = await secureStore.getItem(SESSION_KEY);
   if (stored === null) return null;
   // an unreadable entry is a plain failure and stays in place
-  return readStoredSession(stored)?.refreshToken ?? null;
+  const entry = readStoredSession(stored);
+  if (entry === null) {
+    // the mark of an earlier clearing: nothing to restore, and it may go now
+    await secureStore.deleteItem(SESSION_KEY).catch(() => undefined);
+    return null;
+  }
+  return entry.refreshToken;
 }
 
 async function runRefresh(startGeneration: number): Promise<string> {
