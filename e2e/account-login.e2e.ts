@@ -97,6 +97,8 @@ test.describe('signing in with a code', () => {
   test('a wrong code is refused in place; changing the number goes back to step 1', async ({ page }) => {
     await openLogin(page, 'light');
     await requestCode(page, '09125556677');
+    // the browser is offered the code from the message
+    await expect(page.getByLabel('کد پیامک\u200cشده')).toHaveAttribute('autocomplete', 'one-time-code');
     await page.getByLabel('کد پیامک\u200cشده').fill('000000');
     await page.getByRole('button', { name: 'ورود امن' }).click();
     await expect(page.getByText('کد نادرست یا منقضی است.').first()).toBeVisible();

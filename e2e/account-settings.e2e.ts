@@ -159,3 +159,19 @@ test.describe('settings and account deletion', () => {
     expect(account.phoneNumber).toBe(PHONE);
   });
 });
+
+test('a profile saved from the settings tab returns to the tabs already open', async ({ page, signIn }) => {
+  await signIn(page, { phoneNumber: PHONE, name: 'سارا محمدی', gender: 'female', birthdate: '1990-05-21' });
+  await openSettings(page);
+  await page.getByRole('button', { name: 'ویرایش مشخصات' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await page.getByLabel('نام و نام خانوادگی').fill('مریم احمدی');
+  await page.getByRole('button', { name: 'ذخیره مشخصات' }).click();
+
+  await expect(page.getByRole('tab', { name: 'آزمایش\u200cها' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  // one tab bar on the page: no second copy of the tabs stacked over the first
+  await expect(page.locator('[role="tablist"]')).toHaveCount(1);
+  await page.getByRole('tab', { name: 'حساب من' }).click();
+  await expect(page.getByText('مریم احمدی')).toBeVisible();
+});

@@ -188,6 +188,13 @@ describe('the code', () => {
     expect(screen.queryByText(CODE_MESSAGE)).toBeNull();
   });
 
+  it('offers one-time-code autofill on every platform', async () => {
+    await reachCodeStep();
+    const field = screen.getByLabelText('کد پیامک‌شده');
+    expect(field).toHaveProp('autoComplete', 'one-time-code');
+    expect(field).toHaveProp('textContentType', 'oneTimeCode');
+  });
+
   it('is verified in ASCII digits with the installation id and secret', async () => {
     await reachCodeStep();
     await typeCode('۱۲۳۴۵۶');
@@ -359,6 +366,38 @@ describe('while an operation runs', () => {
     await waitFor(() => expect(screen.getByText('ارسال دوباره کد تا ۶۰ ثانیه دیگر')).toBeTruthy());
     await advance(0);
     expect(requestsTo('/auth/otp')).toHaveLength(2);
+  });
+
+  it('drops an accepted code that arrives after "تغییر شماره موبایل"', async () => {
+    entries.delete('session');
+    await reachCodeStep();
+    const release = hold('/auth/verify');
+    await typeCode('123456');
+    await press('ورود امن');
+    await press('تغییر شماره موبایل');
+    release();
+    await waitFor(() => expect(requestsTo('/auth/verify')).toHaveLength(1));
+    await advance(0);
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(entries.has('session')).toBe(false);
+    expect(screen.getByText('ورود یا ثبت‌نام')).toBeTruthy();
+  });
+
+  it('keeps "ورود امن" disabled while a resend runs, since the resend replaces the code token', async () => {
+    await reachCodeStep();
+    await typeCode('123456');
+    await advance(60000);
+    const release = hold('/auth/otp');
+    await press('ارسال دوباره کد');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'ورود امن' })).toBeDisabled());
+    await press('ورود امن');
+    expect(requestsTo('/auth/verify')).toHaveLength(0);
+
+    release();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'ورود امن' })).toBeEnabled());
+    await press('ورود امن');
+    await waitFor(() => expect(router.replace).toHaveBeenCalledTimes(1));
+    expect(bodyOf(requestsTo('/auth/verify')[0])).toMatchObject({ otpToken: SECOND_TOKEN });
   });
 
   it('drops a resent code that arrives after "تغییر شماره موبایل"', async () => {

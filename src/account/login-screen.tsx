@@ -47,7 +47,14 @@ async function sendCode(phone: string): Promise<string> {
   return reply.otpToken;
 }
 
-async function verifyCode({ otpToken, code }: { otpToken: string; code: string }): Promise<void> {
+type Verification = {
+  otpToken: string;
+  code: string;
+  /** Whether the screen still waits for this verification (not after "change number", not closed). */
+  isWanted: () => boolean;
+};
+
+async function verifyCode({ otpToken, code, isWanted }: Verification): Promise<void> {
   const current = await ensureInstallation();
   const tokens = await api('/auth/verify', tokensSchema, {
     method: 'POST',
@@ -55,6 +62,8 @@ async function verifyCode({ otpToken, code }: { otpToken: string; code: string }
     headers: { 'x-installation-secret': current.secret },
     body: { otpToken, code: normalizeDigits(code), installationId: current.id },
   });
+  // The user gave up on this code meanwhile: a late acceptance must not sign them in.
+  if (!isWanted()) return;
   await loginSession(tokens);
   // The accepted login removes this screen (it exists only while signed out), so the landing
   // is decided here, in the operation, rather than in a callback of the vanishing screen.
@@ -106,6 +115,14 @@ export function LoginScreen() {
   };
 
   const verify = useMutation({ mutationFn: verifyCode });
+  // Raised by "change number" and by closing the screen: a verification begun before it is void.
+  const verifyRound = useRef(0);
+  useEffect(
+    () => () => {
+      verifyRound.current += 1;
+    },
+    [],
+  );
 
   // The countdown's clock runs while a code is out, and starts over with every new code.
   useEffect(() => {
@@ -127,10 +144,12 @@ export function LoginScreen() {
       showError(CODE_MESSAGE);
       return;
     }
-    if (isVerifying.current) return;
+    // A resend under way is about to replace the code token this code belongs with.
+    if (isVerifying.current || isSending.current) return;
     isVerifying.current = true;
+    const round = verifyRound.current;
     verify.mutate(
-      { otpToken, code },
+      { otpToken, code, isWanted: () => verifyRound.current === round },
       {
         onSettled: () => {
           isVerifying.current = false;
@@ -140,6 +159,7 @@ export function LoginScreen() {
   };
 
   const changeNumber = () => {
+    verifyRound.current += 1;
     setOtpToken(null);
     setCode('');
     setCodeError(null);
@@ -175,13 +195,13 @@ export function LoginScreen() {
                 setCodeError(null);
               }}
               keyboardType="number-pad"
-              autoComplete="sms-otp"
+              autoComplete="one-time-code"
               textContentType="oneTimeCode"
               placeholder="کد ورود"
               maxLength={8}
               error={codeError}
             />
-            <Button busy={verify.isPending} onPress={submitCode}>
+            <Button busy={verify.isPending} disabled={send.isPending} onPress={submitCode}>
               ورود امن
             </Button>
             <Button secondary onPress={changeNumber}>

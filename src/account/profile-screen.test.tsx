@@ -14,14 +14,14 @@ import { showError } from '@/service/notices';
 import { CHECK_PROFILE_MESSAGE, ProfileScreen } from './profile-screen';
 import { BIRTHDATE_MESSAGE, profileFormSchema } from './use-profile-form';
 
-jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { dismissTo: jest.fn() } }));
 jest.mock('@/platform/http');
 jest.mock('@/platform/secure-store', () => jest.requireActual('@/service/testing/memory-secure-store'));
 jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
 
-/** The validator's own Persian texts for a text that is too short or too long. */
-const NAME_MESSAGE = 'خیلی کوچک: string باید >=2 کاراکتر باشد';
-const LONG_NAME_MESSAGE = 'خیلی بزرگ: string باید <=100 کاراکتر باشد';
+/** The app's own words for a name too short or too long, with no trace of the validator's. */
+const NAME_MESSAGE = 'نام باید دست\u200cکم ۲ حرف باشد';
+const LONG_NAME_MESSAGE = 'نام باید حداکثر ۱۰۰ حرف باشد';
 const NAME_LABEL = 'نام و نام خانوادگی';
 
 let service: FakeService;
@@ -62,8 +62,8 @@ beforeEach(async () => {
     log.push(key);
     return service.transport(request);
   });
-  jest.mocked(router.replace).mockImplementation((href) => {
-    log.push(`replace ${String(href)}`);
+  jest.mocked(router.dismissTo).mockImplementation((href) => {
+    log.push(`dismissTo ${String(href)}`);
   });
   await loginSession(makeTokens());
   log = [];
@@ -166,7 +166,7 @@ describe('filling the form', () => {
 
     service.on('PATCH', '/me', ok(complete()));
     await save();
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(panel)'));
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(panel)'));
   });
 });
 
@@ -254,11 +254,11 @@ describe('saving', () => {
 
     await waitFor(() => expect(log).toContain('cache مریم احمدی'));
     expect(saveButton()).toBeBusy();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
 
     releaseRefetch();
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(panel)'));
-    expect(log).toEqual(['PATCH /me', 'session مریم احمدی', 'cache مریم احمدی', 'GET /me', 'cache مریم احمدی', 'replace /(panel)']);
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(panel)'));
+    expect(log).toEqual(['PATCH /me', 'session مریم احمدی', 'cache مریم احمدی', 'GET /me', 'cache مریم احمدی', 'dismissTo /(panel)']);
     expect(useSession.getState()).toMatchObject({ status: 'authenticated', user: saved });
     expect(queryClient.getQueryData(queryKeys.me())).toEqual(saved);
   });
@@ -269,7 +269,7 @@ describe('saving', () => {
     service.on('PATCH', '/me', ok(complete()));
     service.on('GET', '/me', refused(404, 'NOT_FOUND'));
     await save();
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(panel)'));
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(panel)'));
   });
 
   it('saves once for a double tap, before the busy button is drawn', async () => {
@@ -281,9 +281,9 @@ describe('saving', () => {
       void fireEvent.press(button);
       void fireEvent.press(button);
     });
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(panel)'));
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(panel)'));
     expect(patches()).toHaveLength(1);
-    expect(router.replace).toHaveBeenCalledTimes(1);
+    expect(router.dismissTo).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the input after a failed save, shows the failure and lets the user try again', async () => {
@@ -296,11 +296,11 @@ describe('saving', () => {
     expect(showError).toHaveBeenCalledWith(text);
     expect(nameField().props.value).toBe('مریم');
     expect(saveButton()).not.toBeBusy();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
 
     service.on('PATCH', '/me', ok(complete({ name: 'مریم' })));
     await save();
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(panel)'));
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/(panel)'));
     expect(patches()).toHaveLength(2);
   });
 });

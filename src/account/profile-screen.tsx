@@ -53,8 +53,10 @@ export function ProfileScreen() {
       await queryClient.invalidateQueries({ queryKey: queryKeys.me() });
       // Left meanwhile, or another account now: neither is this screen's to move on.
       if (!isOpen.current || sessionGeneration() !== generation) return;
-      // Replaced, not pushed: going back from the tabs must not return to this form.
-      router.replace('/(panel)');
+      // Back to the tabs below when the settings tab opened this screen, rather than a second
+      // copy of them; from the login there are none, and the tabs take this screen's place.
+      // Either way going back from the tabs does not return to this form.
+      router.dismissTo('/(panel)');
     },
   });
 

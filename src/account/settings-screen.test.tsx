@@ -8,7 +8,7 @@ import { config, configureSession, loginSession } from '@/service/api';
 import { queryClient } from '@/service/query-client';
 import type { User } from '@/service/records';
 import { onSessionCleared, onUserChanged, useSession } from '@/service/session';
-import { entries as secureEntries } from '@/service/testing/memory-secure-store';
+import { entries as secureEntries, secureStore as memorySecureStore } from '@/service/testing/memory-secure-store';
 import {
   createFakeService,
   makeTokens,
@@ -256,6 +256,21 @@ describe('logging out', () => {
     expect(mockRouter.replace).toHaveBeenCalledWith('/login');
   });
 
+  it('signs out on the device and goes to login even when the storage will not delete the session', async () => {
+    service.on('POST', '/auth/logout', ok({ loggedOut: true }));
+    await renderSettings();
+    const refusal = jest.spyOn(memorySecureStore, 'deleteItem').mockRejectedValue(new Error('keychain locked'));
+    try {
+      await press('خروج از حساب');
+      await act(async () => shownAlert().buttons[1].onPress?.());
+      await act(async () => {});
+      expect(useSession.getState().status).toBe('anonymous');
+      expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+    } finally {
+      refusal.mockRestore();
+    }
+  });
+
   it('offers no account deletion while a slow logout runs, so no code is sent for an ending session', async () => {
     await renderSettings();
     await press('خروج از حساب');
@@ -301,6 +316,21 @@ describe('deleting the account', () => {
     expect(useSession.getState().status).toBe('anonymous');
     expect(secureEntries.has('session')).toBe(false);
     expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+  });
+
+  it('ends the session and goes to login after the deletion even when the storage keeps the entry', async () => {
+    await renderSettings();
+    await openCodeStep();
+    const refusal = jest.spyOn(memorySecureStore, 'deleteItem').mockRejectedValue(new Error('keychain locked'));
+    try {
+      await fireEvent.changeText(codeField(), '123456');
+      await press('تأیید و حذف حساب');
+      await act(async () => {});
+      expect(useSession.getState().status).toBe('anonymous');
+      expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+    } finally {
+      refusal.mockRestore();
+    }
   });
 
   it.each([

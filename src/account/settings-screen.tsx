@@ -146,6 +146,8 @@ function useAccountDeletion(phoneNumber: string) {
       async () => {
         try {
           await clearSession();
+        } catch {
+          // The session has ended on the device even when the storage kept its entry.
         } finally {
           isDeleting.current = false;
           router.replace('/login');

@@ -7,28 +7,12 @@ import { dateOnlySchema, profileSchema, type Gender, type Profile, type User } f
 
 export const BIRTHDATE_MESSAGE = 'تاریخ تولد را از تقویم انتخاب کنید';
 
-const NAME_MIN = 2;
-const NAME_MAX = 100;
-
 /**
  * The profile record with a birth-date rule that words its own failure: the picker leaves the
  * text empty until a day is chosen, and "choose it on the calendar" is what the user must do.
- * The name keeps the record's bounds, but fails as a text too short or too long rather than as
- * a bare "invalid input".
+ * The name keeps the record's rule, which words a name too short or too long itself.
  */
 export const profileFormSchema = profileSchema.extend({
-  name: z
-    .string()
-    .trim()
-    .superRefine((text, context) => {
-      // The bounds count UTF-16 units, which zod's own min/max do not; the issues are raised in
-      // zod's shape for a short or long text, so its locale words them.
-      if (text.length < NAME_MIN) {
-        context.addIssue({ code: 'too_small', origin: 'string', minimum: NAME_MIN, inclusive: true, input: text });
-      } else if (text.length > NAME_MAX) {
-        context.addIssue({ code: 'too_big', origin: 'string', maximum: NAME_MAX, inclusive: true, input: text });
-      }
-    }),
   birthdate: z.string().refine((value) => dateOnlySchema.safeParse(value).success, { error: BIRTHDATE_MESSAGE }),
 });
 
@@ -38,10 +22,6 @@ export type ProfileField = keyof ProfileFormValues;
 export type ProfileFormErrors = Partial<Record<ProfileField, string>>;
 
 const FIELDS: readonly ProfileField[] = ['name', 'gender', 'birthdate'];
-
-// The name's bounds carry no words of the app's own; the validator's generic texts are shown,
-// in Persian rather than the validator's default English.
-const persianErrors = z.locales.fa().localeError;
 
 /** The form's values for an account; an account without details gives the empty form. */
 export function profileValuesOf(user: User | null | undefined): ProfileFormValues {
@@ -75,7 +55,7 @@ export type ProfileForm = {
 export function useProfileForm(user: User | null | undefined): ProfileForm {
   const form = useForm<ProfileFormValues, unknown, Profile>({
     defaultValues: profileValuesOf(user),
-    resolver: zodResolver(profileFormSchema, { error: persianErrors }),
+    resolver: zodResolver(profileFormSchema),
     mode: 'onSubmit',
     reValidateMode: 'onChange',
   });

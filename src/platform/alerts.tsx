@@ -1,10 +1,11 @@
 // .tsx like its web twin: Metro tries every platform variant of one extension before the next
 // extension, so a plain .ts here would shadow alerts.web.tsx in the web build.
+import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
-import type { AlertOptions } from './alerts.types';
+import type { AlertDialogProps, AlertOptions } from './alerts.types';
 
-export type { AlertButton, AlertOptions } from './alerts.types';
+export type { AlertButton, AlertDialogProps, AlertOptions, AlertRequest } from './alerts.types';
 
 /** A system alert dialog. Dismissing it without a button (Android back) counts as "cancel". */
 export function showAlert({ title, message, buttons }: AlertOptions): void {
@@ -17,7 +18,7 @@ export function showAlert({ title, message, buttons }: AlertOptions): void {
   );
 }
 
-/** The system draws native alerts itself; nothing needs mounting. */
-export function AlertHost(): null {
+/** The system draws native alerts itself; nothing needs mounting, and `dialog` is not used. */
+export function AlertHost(_props: { dialog: ComponentType<AlertDialogProps> }): null {
   return null;
 }

@@ -605,6 +605,85 @@ describe('session', () => {
     expect(storedSession()).toBeUndefined();
   });
 
+  describe('when the storage refuses to delete the entry', () => {
+    const refuseDeletion = () =>
+      secure.deleteItem.mockImplementation(async (key: string) => {
+        log.push(`delete ${key} refused`);
+        throw new Error('keychain locked');
+      });
+
+    it('still ends the session, then passes the refusal on', async () => {
+      await signIn(1);
+      serve({ 'GET /me': () => new Promise<Reply>(() => {}) });
+      const inFlight = client.api('/me', itemRule);
+      inFlight.catch(() => {});
+      await settle();
+      refuseDeletion();
+      const before = client.sessionGeneration();
+
+      await expect(client.clearSession()).rejects.toThrow('keychain locked');
+
+      expect(client.sessionGeneration()).toBe(before + 1);
+      await expect(inFlight).rejects.toMatchObject({ code: 'NETWORK_ERROR' });
+      expect(log).toEqual(['delete session refused', 'set session', 'clear', 'user none']);
+      expect(onUser.mock.calls).toEqual([[null]]);
+    });
+
+    it.each([
+      ['overwritten with a mark', false],
+      ['left as it was, since the storage takes no write either', true],
+    ])('the kept entry, %s, never signs the user back in during this run', async (_, refuseWrites) => {
+      await signIn(1);
+      refuseDeletion();
+      if (refuseWrites) secure.setItem.mockRejectedValue(new Error('keychain locked'));
+      await client.clearSession().catch(() => {});
+      expect(storedSession()).toBe(refuseWrites ? JSON.stringify({ refreshToken: 'refresh-1', userId: USER_ID }) : '{"void":true}');
+      serve({ 'POST /auth/refresh': () => ok(tokens(2)), 'GET /me': () => ok({ name: 'a' }) });
+
+      await expect(client.refresh()).rejects.toMatchObject({ code: 'UNAUTHENTICATED', status: 401 });
+      await expect(client.api('/me', itemRule)).rejects.toMatchObject({ status: 401 });
+      expect(sent('/auth/refresh')).toHaveLength(0);
+      expect(sent('/me')).toHaveLength(0);
+    });
+
+    it('the mark left behind means no session at the next launch', async () => {
+      await signIn(1);
+      refuseDeletion();
+      await client.clearSession().catch(() => {});
+      expect(storedSession()).toBe('{"void":true}');
+
+      // a new run of the app finds only the mark
+      jest.resetModules();
+      const relaunched = jest.requireActual<Client>('./api');
+      transport = jest.requireMock<{ httpTransport: typeof transport }>('@/platform/http').httpTransport;
+      const relaunchedStore = jest.requireMock<{ secureStore: typeof secure }>('@/platform/secure-store').secureStore;
+      relaunchedStore.getItem.mockImplementation(async (key: string) => store.get(key) ?? null);
+      relaunchedStore.deleteItem.mockImplementation(async (key: string) => {
+        store.delete(key);
+      });
+      serve({ 'POST /auth/refresh': () => ok(tokens(2)) });
+      await expect(relaunched.refresh()).rejects.toMatchObject({ code: 'UNAUTHENTICATED', status: 401 });
+      expect(sent('/auth/refresh')).toHaveLength(0);
+      // the mark itself goes once the storage allows it
+      expect(storedSession()).toBeUndefined();
+    });
+
+    it('a new login stores and uses its own session again', async () => {
+      await signIn(1);
+      refuseDeletion();
+      await client.clearSession().catch(() => {});
+      secure.deleteItem.mockImplementation(async (key: string) => {
+        store.delete(key);
+      });
+
+      await client.loginSession(tokens(2));
+      jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 3_600_000);
+      serve({ 'POST /auth/refresh': () => ok(tokens(3)) });
+      await expect(client.getAccess()).resolves.toBe('access-3');
+      expect(JSON.parse(sent('/auth/refresh')[0].body ?? '')).toEqual({ refreshToken: 'refresh-2' });
+    });
+  });
+
   it('only the latest clearing reports that nobody is signed in', async () => {
     await signIn(1);
     const slow = deferred<void>();

@@ -45,6 +45,11 @@ export const REQUEST_LIMIT_MS = 20000;
 /** The access token counts as expired this long before the service says it does. */
 const EXPIRY_MARGIN_MS = 30000;
 const SESSION_KEY = 'session';
+/**
+ * Written over the entry when it could not be deleted: it holds no token, and a refresh that
+ * finds it treats the entry as absent.
+ */
+const VOID_ENTRY = JSON.stringify({ void: true });
 
 // ---------------------------------------------------------------------------------------------
 // Session state (one for the whole app)
@@ -54,6 +59,12 @@ let accessExpiry = 0;
 let generation = 0;
 let pendingRefresh: Promise<string> | null = null;
 let storageTail: Promise<void> = Promise.resolve();
+/**
+ * Set when a clearing could not delete the stored entry: whatever the storage still holds
+ * belongs to a session that has ended, and no refresh of this run may use it. Only a newly
+ * accepted session, or a deletion that does succeed, lifts it.
+ */
+let storedEntryVoid = false;
 let userListener: UserListener = () => {};
 let clearListener: ClearListener = () => {};
 const tracked = new Set<AbortHandle>();
@@ -279,7 +290,8 @@ export function refresh(): Promise<string> {
 
 type StoredSession = { refreshToken: string; userId: string };
 
-function readStoredSession(text: string): StoredSession {
+/** Reads the entry; none for the mark of a session that ended but could not be deleted. */
+function readStoredSession(text: string): StoredSession | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -287,17 +299,55 @@ function readStoredSession(text: string): StoredSession {
     throw new Error('The stored session is unreadable');
   }
   const entry = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  if (entry.void === true) return null;
   if (typeof entry.refreshToken !== 'string' || typeof entry.userId !== 'string') {
     throw new Error('The stored session is unreadable');
   }
   return { refreshToken: entry.refreshToken, userId: entry.userId };
 }
 
-async function runRefresh(startGeneration: number): Promise<string> {
-  const stored = await queued(() => secureStore.getItem(SESSION_KEY));
-  if (stored === null) throw new ApiError('UNAUTHENTICATED', 401);
+/**
+ * Deletes the stored entry. When the storage refuses, the entry is at least voided: marked in
+ * memory for the rest of this run, and overwritten with the void mark where the storage still
+ * takes a write, so that a later launch does not find the token either. The refusal is passed on.
+ */
+async function deleteStoredSession(): Promise<void> {
+  try {
+    await secureStore.deleteItem(SESSION_KEY);
+    storedEntryVoid = false;
+  } catch (error) {
+    storedEntryVoid = true;
+    try {
+      await secureStore.setItem(SESSION_KEY, VOID_ENTRY);
+    } catch {
+      // the mark in memory still holds for this run
+    }
+    throw error;
+  }
+}
+
+/** The stored refresh token, or none when no usable entry is stored. */
+async function readRefreshToken(): Promise<string | null> {
+  if (storedEntryVoid) {
+    // another try at the deletion; the entry stays void whether it succeeds or not
+    await deleteStoredSession().catch(() => undefined);
+    return null;
+  }
+  const stored = await secureStore.getItem(SESSION_KEY);
+  if (stored === null) return null;
   // an unreadable entry is a plain failure and stays in place
-  const { refreshToken } = readStoredSession(stored);
+  const entry = readStoredSession(stored);
+  if (entry === null) {
+    // the mark of an earlier clearing: nothing to restore, and it may go now
+    await secureStore.deleteItem(SESSION_KEY).catch(() => undefined);
+    return null;
+  }
+  return entry.refreshToken;
+}
+
+async function runRefresh(startGeneration: number): Promise<string> {
+  const refreshToken = await queued(readRefreshToken);
+  if (refreshToken === null) throw new ApiError('UNAUTHENTICATED', 401);
   try {
     const tokens = await api('/auth/refresh', tokensSchema, {
       method: 'POST',
@@ -327,6 +377,8 @@ async function acceptSession(tokens: Tokens, expected: number): Promise<void> {
     if (generation !== expected) throw sessionChanged();
     const entry: StoredSession = { refreshToken: tokens.refreshToken, userId: tokens.user.id };
     await secureStore.setItem(SESSION_KEY, JSON.stringify(entry), { deviceOnly: true });
+    // the new entry has taken the place of whatever an earlier clearing could not delete
+    storedEntryVoid = false;
   });
   if (generation !== expected) throw sessionChanged();
   accessToken = tokens.accessToken;
@@ -355,10 +407,18 @@ async function endSession(refusal?: ApiError): Promise<number> {
     }
   }
 
-  await queued(() => secureStore.deleteItem(SESSION_KEY));
+  // A storage that refuses the deletion does not keep the session alive: the entry is voided,
+  // the rest of the clearing runs, and the refusal is told afterwards.
+  let storageFailure: { error: unknown } | undefined;
+  try {
+    await queued(deleteStoredSession);
+  } catch (error) {
+    storageFailure = { error };
+  }
   await clearListener();
   // a newer clearing or login that began meanwhile takes precedence
   if (generation === mine) userListener(null);
+  if (storageFailure) throw storageFailure.error;
   return mine;
 }
 

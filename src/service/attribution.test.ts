@@ -2,7 +2,6 @@ import * as fc from 'fast-check';
 import { URLSearchParams as WhatwgSearchParams } from 'whatwg-url-minimum';
 
 import { campaignFromReferrer, classifyEvidence, type ClassifiableEvidence } from './attribution';
-import { classifyEvidence as fromRecords } from './records';
 
 const evidence = (overrides: Partial<ClassifiableEvidence> = {}): ClassifiableEvidence => ({
   installer: null,
@@ -38,10 +37,6 @@ describe('classifyEvidence', () => {
       evidence({ referrer: { value: 'utm_source=blog&utm_campaign=spring' } }),
     );
     expect(result.campaign).toEqual({ utm_source: 'blog', utm_medium: null, utm_campaign: 'spring' });
-  });
-
-  it('is offered by the records unit', () => {
-    expect(fromRecords).toBe(classifyEvidence);
   });
 });
 

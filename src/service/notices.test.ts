@@ -89,6 +89,19 @@ describe('the repeat window', () => {
     expect(drain(notices)).toEqual(['A', 'A']);
   });
 
+  it.each([
+    ['set back an hour', -3_600_000, 2500, ['A', 'A']],
+    ['set forward an hour', 3_600_000, 1000, ['A']],
+    ['set back a second', -1000, 1500, ['A']],
+  ])('is measured apart from the wall clock, %s in between', (_label, shift, gap, expected) => {
+    const notices = freshQueue();
+    notices.showError('A');
+    jest.setSystemTime(Date.now() + shift);
+    jest.advanceTimersByTime(gap);
+    notices.showError('A');
+    expect(drain(notices)).toEqual(expected);
+  });
+
   it('compares the trimmed text', () => {
     const notices = freshQueue();
     notices.showError('A');

@@ -10,6 +10,15 @@ type Listener = () => void;
 /** The same words raised again within this window are taken as one failure told twice. */
 const REPEAT_WINDOW_MS = 2000;
 
+/**
+ * Milliseconds on a clock that only moves forward: the wall clock may be set back or forward
+ * at any moment, which would hold a repeat back for as long as it moved, or let one through.
+ * Hermes, the browsers and Node all have `performance.now()`.
+ */
+function monotonicNow(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+}
+
 let queue: Notice[] = [];
 let nextId = 1;
 let lastText = '';
@@ -30,9 +39,11 @@ function notify() {
 export function showError(text: string): void {
   const message = typeof text === 'string' ? text.trim() : '';
   if (!message) return;
-  const now = Date.now();
-  // Only accepted texts move the window: a dropped repeat does not extend it.
-  if (message === lastText && now - lastAcceptedAt < REPEAT_WINDOW_MS) return;
+  const now = monotonicNow();
+  const elapsed = now - lastAcceptedAt;
+  // Only accepted texts move the window: a dropped repeat does not extend it. A clock that went
+  // backwards (only the fallback can) ends the window rather than stretching it.
+  if (message === lastText && elapsed >= 0 && elapsed < REPEAT_WINDOW_MS) return;
   lastText = message;
   lastAcceptedAt = now;
   queue = [...queue, { id: nextId++, message }];

@@ -138,6 +138,40 @@ describe('a fetch of a session that ends', () => {
   });
 });
 
+describe('an operation of a session that ends', () => {
+  beforeEach(() => configureSession(onUserChanged, onSessionCleared));
+  afterEach(() => configureSession(() => undefined, () => undefined));
+
+  const runOperation = (path: string) => {
+    const observer = new MutationObserver(queryClient, {
+      mutationFn: () => api(path, anyPayload, { method: 'PATCH', body: { name: 'سارا' } }),
+    });
+    const run = observer.mutate();
+    run.catch(() => undefined);
+    return run;
+  };
+
+  it('in flight at a logout raises no notice', async () => {
+    service.on('PATCH', '/me', 'hang');
+    const run = runOperation('/me');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(service.count('PATCH', '/me')).toBe(1);
+
+    await clearSession();
+    await expect(run).rejects.toMatchObject({ code: 'NETWORK_ERROR' });
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(notices()).toEqual([]);
+  });
+
+  it('still tells why, when the service refused the session while it waited', async () => {
+    service.on('POST', '/auth/refresh', refused(401, 'SESSION_EXPIRED'));
+    service.on('PATCH', '/me', refused(401, 'UNAUTHORIZED'));
+    await expect(runOperation('/me')).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(notices()).toEqual([message(new ApiError('SESSION_EXPIRED', 401))]);
+  });
+});
+
 describe('a failed operation', () => {
   it('is not retried and raises one notice', async () => {
     service.on('POST', '/auth/verify', refused(422, 'OTP_INVALID'));

@@ -1,6 +1,7 @@
 import {
   focusManager,
   isCancelledError,
+  type Mutation,
   MutationCache,
   onlineManager,
   type Query,
@@ -46,18 +47,23 @@ function reportFailure(error: unknown): void {
   showError(message(error));
 }
 
+/**
+ * The end of a session aborts its requests before the cache cancels their fetches, so a fetch
+ * on its last attempt, or an operation under way, fails instead of being cancelled. That failure
+ * belongs to a session that is gone and tells the next one nothing. A refusal of the session is
+ * still told: it says why the user has to sign in again.
+ */
+function ofEndedSession(began: number | undefined, error: unknown): boolean {
+  const refused = error instanceof ApiError && error.status === 401;
+  return began !== undefined && began !== sessionGeneration() && !refused;
+}
+
 /** The session generation in which each query's current fetch began. */
 type AnyQuery = Query<unknown, unknown, unknown>;
 const fetchGenerations = new WeakMap<AnyQuery, number>();
 
 function reportQueryFailure(error: unknown, query: AnyQuery): void {
-  // The end of a session aborts its requests before the cache cancels their fetches, so a fetch
-  // on its last attempt fails instead of being cancelled. That failure belongs to a session that
-  // is gone and tells the next one nothing. A refusal of the session is still told: it says why
-  // the user has to sign in again.
-  const began = fetchGenerations.get(query);
-  const refused = error instanceof ApiError && error.status === 401;
-  if (began !== undefined && began !== sessionGeneration() && !refused) return;
+  if (ofEndedSession(fetchGenerations.get(query), error)) return;
   reportFailure(error);
 }
 
@@ -68,6 +74,20 @@ queryCache.subscribe((event) => {
   }
 });
 
+/** The session generation in which each operation began. */
+type AnyMutation = Mutation<unknown, unknown, unknown>;
+const mutationGenerations = new WeakMap<AnyMutation, number>();
+
+const mutationCache = new MutationCache({
+  onMutate: (_variables, mutation) => {
+    mutationGenerations.set(mutation, sessionGeneration());
+  },
+  onError: (error, _variables, _context, mutation) => {
+    if (ofEndedSession(mutationGenerations.get(mutation), error)) return;
+    reportFailure(error);
+  },
+});
+
 /**
  * The one query cache of the app. Every final failure of a query and every failed operation is
  * told once as a notice; the notice queue drops the same words repeated by a screen's own
@@ -75,7 +95,7 @@ queryCache.subscribe((event) => {
  */
 export const queryClient = new QueryClient({
   queryCache,
-  mutationCache: new MutationCache({ onError: reportFailure }),
+  mutationCache,
   defaultOptions: {
     queries: {
       staleTime: FRESH_MS,

@@ -168,8 +168,17 @@ export const userSchema = z.object({
 });
 export type User = z.infer<typeof userSchema>;
 
+export const NAME_MIN_LENGTH = 2;
+export const NAME_MAX_LENGTH = 100;
+export const NAME_TOO_SHORT_MESSAGE = 'نام باید دست\u200cکم ۲ حرف باشد';
+export const NAME_TOO_LONG_MESSAGE = 'نام باید حداکثر ۱۰۰ حرف باشد';
+
 export const profileSchema = z.strictObject({
-  name: z.string().trim().refine(unitsBetween(2, 100)),
+  name: z
+    .string()
+    .trim()
+    .refine((text) => text.length >= NAME_MIN_LENGTH, { error: NAME_TOO_SHORT_MESSAGE })
+    .refine((text) => text.length <= NAME_MAX_LENGTH, { error: NAME_TOO_LONG_MESSAGE }),
   gender: genderSchema,
   birthdate: dateOnlySchema,
 });
@@ -422,5 +431,3 @@ export function listSchema<T extends z.ZodType>(rule: T) {
   });
 }
 export type ListPage<T> = { items: T[]; page: number; hasMore: boolean };
-export { safeRoute } from './safe-route';
-export { classifyEvidence, campaignFromReferrer } from './attribution';

@@ -15,6 +15,7 @@ import { recordActivity } from '@/service/installation';
 import { connectQueryCache, queryClient } from '@/service/query-client';
 import { onSessionCleared, onUserChanged, restoreSession, useSession } from '@/service/session';
 
+import { AlertDialog } from './alert-dialog';
 import { AnimatedSplashScreen } from './animated-splash-screen';
 import { AppErrorBoundary } from './app-error-boundary';
 import { AppText, Button } from './kit';
@@ -90,7 +91,7 @@ function Overlays({ children }: { children?: ReactNode }) {
       {/* Notices of the features above the shell (the report completion card), below the
           dialogs and the banner. */}
       {children}
-      <AlertHost />
+      <AlertHost dialog={AlertDialog} />
       <ToastHost />
     </>
   );

@@ -7,7 +7,7 @@ import * as session from '@/service/session';
 import type { User } from '@/service/records';
 
 import { CreditsLink, SettingsLink, UnknownAddress } from './forwarding';
-import { JobRoute, ReportRoute } from './id-routes';
+import { withValidId } from './id-guard';
 import { Index } from './index-screen';
 import { redirectSystemPath } from './links';
 import { PanelLayout } from './panel-layout';
@@ -15,14 +15,6 @@ import { RootNavigator } from './root-navigator';
 
 const { useSession } = session;
 
-jest.mock('@/labtests/job-screen', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { JobScreen: () => <Text>job screen</Text> };
-});
-jest.mock('@/labtests/report-screen', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { ReportScreen: () => <Text>report screen</Text> };
-});
 
 const reportId = '5d0c3b6a-8e2f-4a1b-9c7d-3e5f7a9b1c2d';
 
@@ -46,8 +38,8 @@ const routes = {
   '(panel)/settings': stub('settings tab'),
   profile: stub('profile screen'),
   'new-test': stub('new test screen'),
-  'jobs/[id]': JobRoute,
-  'reports/[id]': ReportRoute,
+  'jobs/[id]': withValidId(stub('job screen')),
+  'reports/[id]': withValidId(stub('report screen')),
   'credits-purchase': stub('purchase screen'),
   'credits-payments': stub('payments screen'),
   credits: CreditsLink,

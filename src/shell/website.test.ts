@@ -7,15 +7,19 @@ jest.mock('@/platform/browser', () => ({ openBrowser: jest.fn() }));
 
 const open = jest.mocked(openBrowser);
 
-// the notice queue drops a repeat of the same words within 2 s: each test runs later than the last
-let clock = Date.now();
+// the notice queue drops a repeat of the same words within 2 s, on a clock that only moves
+// forward: one fake clock for the file, and each test runs 10 s after the last
+beforeAll(() => {
+  jest.useFakeTimers();
+});
 beforeEach(() => {
-  clock += 10_000;
-  jest.useFakeTimers({ now: clock });
+  jest.advanceTimersByTime(10_000);
+});
+afterAll(() => {
+  jest.useRealTimers();
 });
 
 afterEach(() => {
-  jest.useRealTimers();
   open.mockReset();
   for (let head = currentError(); head; head = currentError()) dismissError(head.id);
 });

@@ -1,1 +1,4 @@
-export { JobRoute as default } from '@/shell/id-routes';
+import { JobScreen } from '@/labtests/job-screen';
+import { withValidId } from '@/shell/id-guard';
+
+export default withValidId(JobScreen);

@@ -1,1 +1,4 @@
-export { ReportRoute as default } from '@/shell/id-routes';
+import { ReportScreen } from '@/labtests/report-screen';
+import { withValidId } from '@/shell/id-guard';
+
+export default withValidId(ReportScreen);

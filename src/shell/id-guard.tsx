@@ -1,7 +1,6 @@
 import { Redirect, useLocalSearchParams } from 'expo-router';
+import type { ComponentType } from 'react';
 
-import { JobScreen } from '@/labtests/job-screen';
-import { ReportScreen } from '@/labtests/report-screen';
 import { uuid } from '@/service/records';
 
 /**
@@ -16,10 +15,11 @@ function useIdIsValid(): boolean {
   return typeof id === 'string' && uuid.safeParse(id).success;
 }
 
-export function JobRoute() {
-  return useIdIsValid() ? <JobScreen /> : <Redirect href="/" />;
-}
-
-export function ReportRoute() {
-  return useIdIsValid() ? <ReportScreen /> : <Redirect href="/" />;
+/** The route of a screen whose address carries an id: the screen opens only for a valid one. */
+export function withValidId(Screen: ComponentType): ComponentType {
+  function ValidIdRoute() {
+    return useIdIsValid() ? <Screen /> : <Redirect href="/" />;
+  }
+  ValidIdRoute.displayName = `ValidId(${Screen.displayName ?? Screen.name})`;
+  return ValidIdRoute;
 }
