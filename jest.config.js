@@ -1,4 +1,7 @@
-/** Two projects: the app under jest-expo, and the stand-in service under plain Node. */
+/**
+ * Three projects: the app under jest-expo, the stand-in service under plain Node, and the build
+ * configuration (app.config.ts as the native projects would be generated from it).
+ */
 module.exports = {
   projects: [
     {
@@ -16,6 +19,12 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/dev-service/**/*.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
+      displayName: 'build config',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/app.config.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
