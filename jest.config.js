@@ -1,6 +1,7 @@
 /**
- * Three projects: the app under jest-expo, the stand-in service under plain Node, and the build
- * configuration (app.config.ts as the native projects would be generated from it).
+ * Three projects: the app under jest-expo, the stand-in service under plain Node, and the
+ * tooling under plain Node (app.config.ts as the native projects would be generated from it,
+ * the set-up scripts).
  */
 module.exports = {
   projects: [
@@ -22,9 +23,9 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {
-      displayName: 'build config',
+      displayName: 'tooling',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/app.config.test.ts'],
+      testMatch: ['<rootDir>/app.config.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
