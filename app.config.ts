@@ -23,6 +23,22 @@ if (!Number.isInteger(versionCode) || versionCode < 1 || versionCode > 210000000
   throw new Error('NILAVASH_VERSION_CODE must be an integer from 1 to 2100000000');
 }
 
+// The app asks for the camera only, to photograph lab sheets. The gallery and the documents go
+// through the system pickers, which need no permission (the Android photo picker, the iOS
+// PHPicker, the storage access framework). The permissions the media and file libraries
+// bring with them are refused here: their plugins' own switches where they have one, and on
+// Android a removal from the merged manifest for what a library's manifest declares.
+const CAMERA_USAGE = 'نیلاوش برای عکس گرفتن از برگه\u200cهای آزمایش شما به دوربین دسترسی لازم دارد.';
+const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  // the screenshot listener's, on Android 13 only; the app does not listen for screenshots
+  'android.permission.READ_MEDIA_IMAGES',
+  // drawing over other apps: in the project template, of no use to this app
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+
 // The host without a port, for the Android app-link filter.
 const linkHost = host.replace(/:\d+$/, '');
 
@@ -41,11 +57,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     buildNumber: String(versionCode),
     supportsTablet: false,
     associatedDomains: [`applinks:${linkHost}`],
+    infoPlist: { NSCameraUsageDescription: CAMERA_USAGE },
   },
   android: {
     package: 'ir.nilavash.app',
     versionCode,
     allowBackup: false,
+    permissions: ['android.permission.CAMERA'],
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
     adaptiveIcon: {
       foregroundImage: './assets/logo/adaptive-icon.png',
       backgroundColor: '#F3F7F7',
@@ -66,7 +85,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     'expo-router',
-    'expo-secure-store',
+    // no biometric prompt: the session is kept without one
+    ['expo-secure-store', { faceIDPermission: false }],
+    ['expo-image-picker', { cameraPermission: CAMERA_USAGE, microphonePermission: false, photosPermission: false }],
     [
       'expo-splash-screen',
       {

@@ -1,4 +1,8 @@
-/** Two projects: the app under jest-expo, and the stand-in service under plain Node. */
+/**
+ * Three projects: the app under jest-expo, the stand-in service under plain Node, and the
+ * tooling under plain Node (app.config.ts as the native projects would be generated from it,
+ * the set-up scripts).
+ */
 module.exports = {
   projects: [
     {
@@ -16,6 +20,12 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/dev-service/**/*.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
+      displayName: 'tooling',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/app.config.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

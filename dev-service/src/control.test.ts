@@ -1,4 +1,4 @@
-import { testService, signIn, storeOfService, type TestService } from './testing';
+import { requestCode, testService, signIn, storeOfService, type TestService } from './testing';
 
 describe('control surface availability', () => {
   it.each([
@@ -25,6 +25,44 @@ describe('control surface availability', () => {
     expect(response.json().error.code).toBe('FORBIDDEN');
     await service.app.close();
   });
+
+  it.each([
+    ['a foreign page', { origin: 'https://attacker.example' }],
+    ['a page on another port of this machine', { origin: 'https://localhost:9999' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site fetch from another origin', { 'sec-fetch-site': 'same-site' }],
+  ])('refuses %s', async (_case, headers) => {
+    const service = await testService();
+    await service.control('POST', '/users', { phoneNumber: '09120000001' });
+    const response = await service.app.inject({ method: 'POST', url: '/__control/reset', headers: { host: 'localhost:8443', ...headers } });
+    expect(response.statusCode).toBe(403);
+    expect(response.json().error.code).toBe('FORBIDDEN');
+    expect(storeOfService(service).users.size).toBe(1);
+    await service.app.close();
+  });
+
+  it.each([
+    ['the web build under test', { origin: 'https://localhost:8443', 'sec-fetch-site': 'same-origin' }],
+    ['a typed address', { 'sec-fetch-site': 'none' }],
+  ])('accepts %s', async (_case, headers) => {
+    const service = await testService();
+    const response = await service.app.inject({ method: 'POST', url: '/__control/reset', headers: { host: 'localhost:8443', ...headers } });
+    expect(response.statusCode).toBe(200);
+    await service.app.close();
+  });
+
+  it.each(['/%5f%5fcontrol/reset', '/%5F%5Fcontrol/reset', '/__control/%72eset', '/_%5fcontrol/reset'])(
+    'does not serve the escaped spelling %s',
+    async (url) => {
+      const service = await testService();
+      await service.control('POST', '/users', { phoneNumber: '09120000001' });
+      const response = await service.app.inject({ method: 'POST', url });
+      expect(response.statusCode).toBe(404);
+      expect(storeOfService(service).users.size).toBe(1);
+      await service.app.close();
+    },
+  );
 
   it.each([
     ['127.0.0.1', 'localhost:8443'],
@@ -124,6 +162,39 @@ describe('control surface', () => {
     expect(filtered).toHaveLength(1);
   });
 
+  it('records the header names as sent and when each reply ended', async () => {
+    await service.app.inject({
+      method: 'GET',
+      url: '/api/mobile/v1/health',
+      headers: { 'X-App-Channel': 'direct', Accept: 'application/json', 'x-app-build': '1' },
+    });
+    service.clock.advance(1500);
+    await service.api('GET', '/health');
+    const [first, second] = (await service.control('GET', '/requests')).body;
+    // light-my-request adds its own user-agent and host after the given ones
+    expect(first.headerNames).toEqual(['x-app-channel', 'accept', 'x-app-build', 'user-agent', 'host']);
+    expect(first).toMatchObject({ at: '2026-03-01T08:00:00.000Z', endedAt: '2026-03-01T08:00:00.000Z', status: 200 });
+    expect(second).toMatchObject({ at: '2026-03-01T08:00:01.500Z', endedAt: '2026-03-01T08:00:01.500Z' });
+    expect(first.endedMs).toBeGreaterThanOrEqual(first.startedMs);
+    expect(second.startedMs).toBeGreaterThanOrEqual(first.endedMs);
+  });
+
+  it('keeps tokens out of the recorded bodies, and the fields tests read in them', async () => {
+    const tokens = await signIn(service);
+    await service.api('POST', '/auth/refresh', { body: { refreshToken: tokens.refreshToken } });
+    const { otpToken } = await requestCode(service, '09121234567');
+    await service.api('DELETE', '/me', { token: tokens.accessToken, body: { confirmation: 'DELETE', otpToken, code: '0000' } });
+
+    const recorded = (await service.control('GET', '/requests')).body;
+    const text = JSON.stringify(recorded);
+    expect(text).not.toContain(tokens.refreshToken);
+    expect(text).not.toContain(otpToken);
+    const bodyOf = (method: string, path: string) => recorded.find((entry: { method: string; path: string }) => entry.method === method && entry.path === `/api/mobile/v1${path}`).body;
+    expect(bodyOf('POST', '/auth/refresh')).toEqual({ refreshToken: '[redacted]' });
+    expect(bodyOf('DELETE', '/me')).toEqual({ confirmation: 'DELETE', otpToken: '[redacted]', code: '0000' });
+    expect(bodyOf('POST', '/auth/verify')).toMatchObject({ otpToken: '[redacted]', installationId: expect.any(String) });
+  });
+
   it('lists the installation events it received', async () => {
     await signIn(service);
     const events = (await service.control('GET', '/installations/events')).body;
@@ -192,9 +263,69 @@ describe('faults', () => {
     }
   });
 
-  it('does not touch the control surface itself', async () => {
-    await service.control('POST', '/faults', { path: '/__control/reset', site: true, status: 500 });
+  it.each(['/__control/reset', '/%5f%5fcontrol/reset'])('does not touch the control surface itself (fault on %s)', async (path) => {
+    await service.control('POST', '/faults', { path, site: true, status: 500 });
     expect((await service.control('POST', '/reset')).status).toBe(200);
+    expect((await service.app.inject({ method: 'POST', url: '/%5f%5fcontrol/reset' })).statusCode).toBe(404);
+  });
+
+  it('matches an API path however it is spelled', async () => {
+    await service.control('POST', '/faults', { path: '/health', status: 503, count: 2 });
+    expect((await service.app.inject({ method: 'GET', url: '/api/mobile/v1/%68ealth' })).statusCode).toBe(503);
+    expect((await service.control('GET', '/requests?path=/health')).body).toHaveLength(1);
+  });
+
+  describe('after the handler', () => {
+    async function account() {
+      return (await service.control('POST', '/users', { phoneNumber: '09120000001', name: 'سارا محمدی' })).body as { accessToken: string };
+    }
+    const rename = (token: string) =>
+      service.api('PATCH', '/me', { token, body: { name: 'مریم احمدی', gender: 'female', birthdate: '1991-01-05' } });
+    const storedName = async () => (await service.control('GET', '/users?phone=09120000001')).body.name;
+
+    it('keeps the work and replaces the reply with the given status', async () => {
+      const { accessToken } = await account();
+      await service.control('POST', '/faults', { method: 'PATCH', path: '/me', afterHandler: true, status: 502, code: 'BAD_GATEWAY' });
+      const reply = await rename(accessToken);
+      expect(reply.status).toBe(502);
+      expect(reply.body).toMatchObject({ success: false, error: { code: 'BAD_GATEWAY' }, requestId: reply.headers['x-request-id'] });
+      expect(reply.headers['content-type']).toMatch(/json/);
+      expect(await storedName()).toBe('مریم احمدی');
+      // once only
+      expect((await rename(accessToken)).status).toBe(200);
+    });
+
+    it('keeps the work and holds the reply back for the delay', async () => {
+      const { accessToken } = await account();
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+      try {
+        await service.control('POST', '/faults', { method: 'PATCH', path: '/me', afterHandler: true, delayMs: 5000 });
+        let settled = false;
+        const pending = rename(accessToken).then((reply) => {
+          settled = true;
+          return reply;
+        });
+        // the injected body is streamed in on the real event loop
+        for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+        await jest.advanceTimersByTimeAsync(100);
+        expect(await storedName()).toBe('مریم احمدی');
+        await jest.advanceTimersByTimeAsync(4800);
+        expect(settled).toBe(false);
+        await jest.advanceTimersByTimeAsync(100);
+        const reply = await pending;
+        expect(reply.status).toBe(200);
+        expect(reply.body.data.name).toBe('مریم احمدی');
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('runs no handler for a request it was not meant for', async () => {
+      const { accessToken } = await account();
+      await service.control('POST', '/faults', { method: 'PATCH', path: '/me', afterHandler: true, status: 500 });
+      expect((await service.api('GET', '/me', { token: accessToken })).status).toBe(200);
+      expect((await rename(accessToken)).status).toBe(500);
+    });
   });
 
   it('refuses a fault that would do nothing', async () => {

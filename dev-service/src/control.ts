@@ -3,9 +3,9 @@ import { z } from 'zod';
 
 import type { Area, AreaContext } from './area';
 import { addFault, faultInputSchema } from './faults';
-import { fullPath, pathMatcher } from './paths';
+import { fullPath, pathMatcher, pathOf } from './paths';
 import { dateOnlySchema, normalizePhone, phoneSchema } from './records';
-import { fail, parse } from './replies';
+import { fail, header, parse } from './replies';
 import { settingsPatchSchema } from './settings';
 
 export const CONTROL_BASE = '/__control';
@@ -24,13 +24,32 @@ function hostName(request: FastifyRequest): string {
 }
 
 /**
+ * A browser names the page behind a request: only a page of this very origin (the web build
+ * under test) or no page at all (a test runner, curl) may drive the service. A page on another
+ * site, or on another port of localhost, could otherwise reset it or read its codes.
+ */
+function isCrossOrigin(request: FastifyRequest): boolean {
+  const site = header(request, 'sec-fetch-site');
+  if (site !== null && site !== 'same-origin' && site !== 'none') return true;
+  const origin = header(request, 'origin');
+  return origin !== null && origin.toLowerCase() !== `https://${(request.headers.host ?? '').toLowerCase()}`;
+}
+
+/**
  * Only a peer on this machine may drive the service, and only under a loopback host name (a
- * page elsewhere that rebinds its own name to 127.0.0.1 is refused as well).
+ * page elsewhere that rebinds its own name to 127.0.0.1 is refused as well), never for a page
+ * of another origin, and only under the plain spelling of its path.
  */
 function assertLocal(request: FastifyRequest): void {
+  // The router decodes "/%5f%5fcontrol/…" into this surface; no test spells it that way, so an
+  // escaped spelling is one that tries to slip past a check on the path as sent.
+  if (!pathOf(request.url).startsWith(`${CONTROL_BASE}/`) || pathOf(request.url).includes('%')) {
+    fail(404, 'NOT_FOUND');
+  }
   if (!isLoopbackAddress(request.socket.remoteAddress) || !LOOPBACK_HOSTS.has(hostName(request).toLowerCase())) {
     fail(403, 'FORBIDDEN', 'the control surface answers local callers only');
   }
+  if (isCrossOrigin(request)) fail(403, 'FORBIDDEN', 'the control surface does not answer other sites');
 }
 
 const createUserSchema = z.strictObject({

@@ -13,6 +13,8 @@ export type ServerOptions = {
   printCodes?: boolean;
   /** Fastify's request log on the console. */
   log?: boolean;
+  /** Where the request log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
   /** Extra host names or addresses the certificate should cover besides localhost. */
   hostNames?: string[];
   /** The clock, for tests; the control surface can move it forward as well. */
@@ -28,6 +30,7 @@ export type ResolvedOptions = {
   tls?: { key: string; cert: string };
   printCodes: boolean;
   log: boolean;
+  logStream?: { write(line: string): void };
   hostNames: string[];
   now: () => number;
   print: (line: string) => void;
@@ -45,6 +48,7 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
     tls: options.tls,
     printCodes: options.printCodes ?? !testMode,
     log: options.log ?? false,
+    logStream: options.logStream,
     hostNames: options.hostNames ?? [],
     now: options.now ?? Date.now,
     print: options.print ?? ((line) => console.log(line)),

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { envelopeSchema } from '../../src/service/records';
-import { testCertificate, testService, type TestService } from './testing';
+import { reportInstallation, requestCode, testCertificate, testService, type TestService } from './testing';
 
 const failureSchema = z.strictObject({
   success: z.literal(false),
@@ -62,6 +62,31 @@ describe('replies', () => {
       'cache-control': 'no-store',
       'content-security-policy': expect.stringContaining("default-src 'none'"),
     });
+  });
+});
+
+describe('request log', () => {
+  it('shows each request without its tokens, codes or secrets', async () => {
+    const lines: string[] = [];
+    const service = await testService({ log: true, logStream: { write: (line) => lines.push(line) } });
+    const installation = await reportInstallation(service);
+    const { otpToken, code } = await requestCode(service, '09121234567');
+    const verified = await service.api('POST', '/auth/verify', {
+      body: { otpToken, code, installationId: installation.id },
+      headers: { 'x-installation-secret': installation.secret },
+    });
+    const { accessToken, refreshToken } = verified.body.data;
+    await service.api('POST', '/auth/refresh', { body: { refreshToken } });
+    // a client that puts secrets in the address has them censored too
+    await service.api('GET', `/me?refreshToken=${refreshToken}&code=${code}&otp_token=${otpToken}&page=2`, { token: accessToken });
+    await service.app.close();
+
+    const log = lines.join('');
+    expect(log).toContain('/api/mobile/v1/auth/refresh');
+    expect(log).toContain('/api/mobile/v1/me?refreshToken=[redacted]&code=[redacted]&otp_token=[redacted]&page=2');
+    for (const secret of [refreshToken, accessToken, otpToken, installation.secret]) expect(log).not.toContain(secret);
+    expect(log).not.toContain(`=${code}`);
+    expect(log).not.toContain(`"${code}"`);
   });
 });
 
@@ -142,6 +167,41 @@ describe('over real HTTPS', () => {
     const reply = await get('/api/mobile/v1/health');
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body).success).toBe(true);
+  });
+
+  function send(method: string, url: string, body: unknown, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const request = https.request(
+        { method, host: '127.0.0.1', servername: 'localhost', port, path: url, ca, headers: { host: `localhost:${port}`, 'content-type': 'application/json', ...headers } },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        },
+      );
+      request.on('error', reject);
+      request.end(JSON.stringify(body));
+    });
+  }
+
+  it('does the work of a request, then drops its connection, when a fault asks for it', async () => {
+    const created = await app.inject({ method: 'POST', url: '/__control/users', payload: { phoneNumber: '09120000002', name: 'سارا محمدی' } });
+    const { accessToken } = created.json();
+    await app.inject({ method: 'DELETE', url: '/__control/requests' });
+    await app.inject({ method: 'POST', url: '/__control/faults', payload: { method: 'PATCH', path: '/me', afterHandler: true, drop: true } });
+
+    const profile = { name: 'مریم احمدی', gender: 'female', birthdate: '1991-01-05' };
+    await expect(send('PATCH', '/api/mobile/v1/me', profile, { authorization: `Bearer ${accessToken}` })).rejects.toThrow(/socket hang up|ECONNRESET/);
+    const stored = await app.inject({ method: 'GET', url: '/__control/users?phone=09120000002' });
+    expect(stored.json()).toMatchObject(profile);
+
+    // the log shows the request ended without a reply
+    const [recorded] = (await app.inject({ method: 'GET', url: '/__control/requests' })).json();
+    expect(recorded).toMatchObject({ method: 'PATCH', status: null, endedAt: expect.any(String), endedMs: expect.any(Number) });
+    expect(recorded.headerNames).toEqual(['host', 'content-type', 'authorization', 'connection', 'content-length']);
+
+    // and the next request is answered as usual
+    await expect(send('PATCH', '/api/mobile/v1/me', profile, { authorization: `Bearer ${accessToken}` })).resolves.toMatchObject({ status: 200 });
   });
 
   it('drops the connection when a fault asks for it, once', async () => {

@@ -6,10 +6,10 @@ import type { Area, AreaContext } from './area';
 import { areas as defaultAreas } from './areas';
 import { loadCertificate } from './certificate';
 import { CONTROL_BASE, registerControl } from './control';
-import { applyFault } from './faults';
+import { applyFault, applyFaultToReply } from './faults';
 import { resolveOptions, type ServerOptions } from './options';
-import { pathOf } from './paths';
-import { recordBody, recordRequest, recordStatus } from './request-log';
+import { pathOf, routePathOf } from './paths';
+import { recordBody, recordRequest, recordStatus, requestLogOptions } from './request-log';
 import { API_BASE, codeForStatus, failureBody, isServiceError } from './replies';
 import { Store } from './store';
 import { isApiPath, registerWebsite } from './website';
@@ -52,7 +52,7 @@ export async function buildServer(serverOptions: ServerOptions = {}, areas: read
   const tls = options.tls ?? (await loadCertificate(options.dataDir, options.hostNames));
   const app = Fastify({
     https: tls,
-    logger: options.log,
+    logger: options.log ? requestLogOptions(options.logStream) : false,
     genReqId: () => randomUUID(),
     trustProxy: false,
     // "/me/" and "/me" are one route, as a client that appends a slash would expect
@@ -80,15 +80,15 @@ export async function buildServer(serverOptions: ServerOptions = {}, areas: read
 
   app.addHook('onRequest', async (request, reply) => {
     store.catchUp();
-    recordRequest(store, request);
-    if (pathOf(request.url).startsWith(CONTROL_BASE)) return;
+    recordRequest(store, request, reply);
+    if (routePathOf(request.url).startsWith(CONTROL_BASE)) return;
     if (await applyFault(store, request, reply)) return reply;
   });
   app.addHook('preHandler', async (request) => recordBody(request));
-  app.addHook('onResponse', async (request, reply) => recordStatus(request, reply.statusCode));
+  app.addHook('onResponse', async (request, reply) => recordStatus(store, request, reply.statusCode));
 
   app.addHook('onSend', async (request, reply, payload) => {
-    const isApi = isApiPath(pathOf(request.url));
+    const isApi = isApiPath(routePathOf(request.url));
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
@@ -102,6 +102,8 @@ export async function buildServer(serverOptions: ServerOptions = {}, areas: read
     reply.header('X-Request-Id', request.id);
     return payload;
   });
+  // Registered last, so a reply replaced here still gets the headers above.
+  app.addHook('onSend', async (request, reply, payload) => applyFaultToReply(request, reply, payload));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isServiceError(error)) {
@@ -125,7 +127,7 @@ export async function buildServer(serverOptions: ServerOptions = {}, areas: read
 
   const serveAppRoute = await registerWebsite(app, options.webRoot);
   app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(pathOf(request.url))) return reply.code(404).send(failureBody(request.id, 'NOT_FOUND'));
+    if (isApiPath(routePathOf(request.url))) return reply.code(404).send(failureBody(request.id, 'NOT_FOUND'));
     return serveAppRoute(request, reply);
   });
 

@@ -45,9 +45,19 @@ export type RecordedRequest = {
     'x-installation-secret': boolean;
     'content-type': string | null;
   };
+  /** Every header name the client sent, lower-cased, in its order (duplicates kept). */
+  headerNames: string[];
+  /** The JSON body, with credential fields ("…token", "…secret", "…password") redacted. */
   body?: unknown;
+  /** Null while the reply has not ended, and for a dropped connection. */
   status: number | null;
+  /** When the request arrived, on the service clock (ISO). */
   at: string;
+  /** When its reply ended, or its connection closed, on the service clock (ISO); null until then. */
+  endedAt: string | null;
+  /** Arrival and end in real milliseconds (fractional, never moved by the control clock). */
+  startedMs: number;
+  endedMs: number | null;
 };
 
 export type Fault = {
@@ -63,6 +73,8 @@ export type Fault = {
   delayMs: number;
   drop: boolean;
   retryAfter: string | null;
+  /** The handler runs first; only its reply is lost (dropped, delayed or replaced). */
+  afterHandler: boolean;
 };
 
 export type Account = { user: UserRecord; session: Session };
