@@ -1,6 +1,6 @@
 /**
- * The date field's behaviour, run by one test file per device time zone: the picker library
- * caches zone-bound formatters when it loads, so each zone needs a fresh module registry.
+ * The date field's behaviour, run by one test file per device time zone (each zone needs its own
+ * environment): a picked day must be the same calendar day whatever the device's zone.
  */
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
@@ -9,6 +9,7 @@ import { palettes } from '@/shell/theme';
 import { renderWithTheme } from '@/test-utils/render';
 
 import { CLOSE_TEXT, DateField, EMPTY_DATE_TEXT, type DateFieldProps } from './date-field';
+import { NEXT_MONTH_TEXT } from './jalali-month-grid';
 
 const LABEL = 'تاریخ آزمایش';
 const primary = palettes.light.primary;
@@ -128,7 +129,7 @@ export function describeDateField(zone: string) {
       jest.useFakeTimers({ now: new Date('2025-03-20T20:45:00Z') });
       const { onChange } = await setup({ value: '2025-03-20' });
       await open('1403/12/30');
-      await fireEvent.press(dialog().getByRole('button', { name: 'Next' }));
+      await fireEvent.press(dialog().getByRole('button', { name: NEXT_MONTH_TEXT }));
       expect(dialog().getByText('فروردین')).toBeTruthy();
       expect(day('۱')).not.toBeDisabled();
       expect(day('۲')).toBeDisabled();
