@@ -234,7 +234,7 @@ function DayGrid({
 
   return (
     <View style={styles.days}>
-      <View style={styles.week} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.week} testID="jalali-weekdays" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
         {WEEKDAY_NAMES.map((name) => (
           <View key={name} style={styles.cell}>
             <AppText variant="caption" style={[styles.centered, { color: colors.muted }]}>
@@ -244,7 +244,7 @@ function DayGrid({
         ))}
       </View>
       {weeks.map((week, row) => (
-        <View key={row} style={styles.week}>
+        <View key={row} style={styles.week} testID={`jalali-week-${row}`}>
           {week.map((jd, column) => {
             if (jd === null) return <View key={`blank-${column}`} style={styles.cell} />;
             const key = order(shown.jy, shown.jm, jd);
