@@ -67,6 +67,8 @@ for (const theme of ['light', 'dark'] as const) {
       expect(await violations(page)).toEqual([]);
 
       await dialog.getByRole('button', { name: 'دی', exact: true }).click();
+      // the list has gone: the keyboard is back on the selector that opened it
+      await expect(dialog.getByRole('button', { name: 'دی', exact: true })).toBeFocused();
       await dialog.getByRole('button', { name: '۱۳۶۹', exact: true }).click();
       await expect(dialog.getByRole('button', { name: '۱۲۷۸', exact: true })).toBeAttached();
       await settled(page);

@@ -4,8 +4,8 @@
  * day numbers (jalaali-js through the calendar module), never on a `Date` in the device's zone,
  * so a picked day is the same day in every zone.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import type { DateOnly } from '@/service/records';
@@ -95,8 +95,20 @@ export function JalaliMonthGrid({ selected, today, earliest, latest, onPick }: J
   const yearText = toPersianDigits(String(shown.jy));
   const cell = Math.round(44 * Math.min(fontScale, 1.15));
 
-  const show = (next: YearMonth) => {
+  // A choice in a list takes the list away; on the web the keyboard focus goes back to the
+  // selector that opened it rather than to the page behind the dialog.
+  const monthSelector = useRef<View>(null);
+  const yearSelector = useRef<View>(null);
+  const refocus = useRef<View | null>(null);
+  useEffect(() => {
+    if (view !== 'days' || !refocus.current) return;
+    if (Platform.OS === 'web') refocus.current.focus();
+    refocus.current = null;
+  }, [view]);
+
+  const show = (next: YearMonth, from: 'months' | 'years') => {
     setShown(clampMonth(next, first, last));
+    refocus.current = from === 'months' ? monthSelector.current : yearSelector.current;
     setView('days');
   };
 
@@ -112,8 +124,8 @@ export function JalaliMonthGrid({ selected, today, earliest, latest, onPick }: J
           onPress={() => setShown((month) => shiftMonth(month, -1))}
         />
         <View style={styles.selectors}>
-          <Selector text={monthName} active={view === 'months'} onPress={() => setView(view === 'months' ? 'days' : 'months')} />
-          <Selector text={yearText} active={view === 'years'} onPress={() => setView(view === 'years' ? 'days' : 'years')} />
+          <Selector ref={monthSelector} text={monthName} active={view === 'months'} onPress={() => setView(view === 'months' ? 'days' : 'months')} />
+          <Selector ref={yearSelector} text={yearText} active={view === 'years'} onPress={() => setView(view === 'years' ? 'days' : 'years')} />
         </View>
         <Arrow
           label={NEXT_MONTH_TEXT}
@@ -138,10 +150,10 @@ export function JalaliMonthGrid({ selected, today, earliest, latest, onPick }: J
         />
       ) : null}
       {view === 'months' ? (
-        <MonthList shown={shown} first={first} last={last} onPick={(jm) => show({ jy: shown.jy, jm })} />
+        <MonthList shown={shown} first={first} last={last} onPick={(jm) => show({ jy: shown.jy, jm }, 'months')} />
       ) : null}
       {view === 'years' ? (
-        <YearList shown={shown} first={first} last={last} onPick={(jy) => show({ jy, jm: shown.jm })} />
+        <YearList shown={shown} first={first} last={last} onPick={(jy) => show({ jy, jm: shown.jm }, 'years')} />
       ) : null}
     </View>
   );
@@ -186,10 +198,11 @@ function Arrow({
   );
 }
 
-function Selector({ text, active, onPress }: { text: string; active: boolean; onPress: () => void }) {
+function Selector({ ref, text, active, onPress }: { ref: Ref<View>; text: string; active: boolean; onPress: () => void }) {
   const { colors } = useTheme();
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={text}
