@@ -94,6 +94,8 @@ export function JalaliMonthGrid({ selected, today, earliest, latest, onPick }: J
   const monthName = jalaliMonthNames[shown.jm - 1];
   const yearText = toPersianDigits(String(shown.jy));
   const cell = Math.round(44 * Math.min(fontScale, 1.15));
+  // The weekday row and six weeks: the lists take the same room, so the card keeps its size.
+  const bodyHeight = Math.round(23 * fontScale) + 6 * (cell + 2);
 
   // A choice in a list takes the list away; on the web the keyboard focus goes back to the
   // selector that opened it rather than to the page behind the dialog.
@@ -137,24 +139,26 @@ export function JalaliMonthGrid({ selected, today, earliest, latest, onPick }: J
         />
       </View>
 
-      {view === 'days' ? (
-        <DayGrid
-          shown={shown}
-          chosen={chosen}
-          now={now}
-          first={first}
-          last={last}
-          cell={cell}
-          colors={colors}
-          onPick={(jd) => onPick(dateOnlyOf(shown.jy, shown.jm, jd))}
-        />
-      ) : null}
-      {view === 'months' ? (
-        <MonthList shown={shown} first={first} last={last} onPick={(jm) => show({ jy: shown.jy, jm }, 'months')} />
-      ) : null}
-      {view === 'years' ? (
-        <YearList shown={shown} first={first} last={last} onPick={(jy) => show({ jy, jm: shown.jm }, 'years')} />
-      ) : null}
+      <View style={{ height: bodyHeight }}>
+        {view === 'days' ? (
+          <DayGrid
+            shown={shown}
+            chosen={chosen}
+            now={now}
+            first={first}
+            last={last}
+            cell={cell}
+            colors={colors}
+            onPick={(jd) => onPick(dateOnlyOf(shown.jy, shown.jm, jd))}
+          />
+        ) : null}
+        {view === 'months' ? (
+          <MonthList shown={shown} first={first} last={last} onPick={(jm) => show({ jy: shown.jy, jm }, 'months')} />
+        ) : null}
+        {view === 'years' ? (
+          <YearList shown={shown} first={first} last={last} onPick={(jy) => show({ jy, jm: shown.jm }, 'years')} />
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -432,5 +436,5 @@ const styles = StyleSheet.create({
   choices: { flexDirection: 'row', flexWrap: 'wrap', direction: 'rtl' },
   choiceCell: { width: `${100 / 3}%`, padding: 4 },
   choice: { minHeight: 48, borderRadius: 12, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-  years: { maxHeight: 290 },
+  years: { flex: 1 },
 });
