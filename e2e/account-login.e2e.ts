@@ -35,24 +35,17 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: shotPath(name) });
 }
 
-/** Picks 15 Dey 1369 in the grid: years page back by twelve from the one on show. */
+/** Picks 15 Dey 1369 in the grid, through its year list and its month list. */
 async function pickBirthDate(page: Page) {
   await page.getByRole('button', { name: 'انتخاب تاریخ شمسی' }).click();
   const dialog = page.getByTestId('date-field-card');
   await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: /^14\d\d$/ }).click();
-  const year = dialog.getByRole('button', { name: '1369', exact: true });
-  for (let page = 0; page < 6 && !(await year.isVisible()); page++) {
-    await dialog.getByRole('button', { name: 'Prev' }).click();
-  }
-  await year.click();
-  await expect(dialog.getByRole('button', { name: '1369', exact: true })).toBeVisible();
-  // The grid shows the month it was on (today's); move to Dey if it is elsewhere.
-  const monthButton = dialog.getByRole('button', { name: 'دی', exact: true });
-  if (!(await monthButton.isVisible())) {
-    await dialog.getByRole('button', { name: /^(فروردین|اردیبهشت|خرداد|تیر|مرداد|شهریور|مهر|آبان|آذر|بهمن|اسفند)$/ }).click();
-    await dialog.getByRole('button', { name: 'دی', exact: true }).click();
-  }
+  await dialog.getByRole('button', { name: /^۱۴[۰-۹]{2}$/ }).click();
+  await dialog.getByRole('button', { name: '۱۳۶۹', exact: true }).click();
+  await expect(dialog.getByRole('button', { name: '۱۳۶۹', exact: true })).toBeVisible();
+  // The grid keeps the month it was on (today's); the month list moves it to Dey.
+  await dialog.getByRole('button', { name: /^(فروردین|اردیبهشت|خرداد|تیر|مرداد|شهریور|مهر|آبان|آذر|دی|بهمن|اسفند)$/ }).click();
+  await dialog.getByTestId('jalali-month-list').getByRole('button', { name: 'دی', exact: true }).click();
   await dialog.getByRole('button', { name: '۱۵', exact: true }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('button', { name: '1369/10/15' })).toBeVisible();
@@ -181,7 +174,7 @@ test.describe('the date dialog', () => {
       };
       expect(await across('ش')).toBeGreaterThan(await across('ی'));
       expect(await across('ی')).toBeGreaterThan(await across('ج'));
-      expect(await across('Prev', 'button')).toBeGreaterThan(await across('Next', 'button'));
+      expect(await across('ماه قبل', 'button')).toBeGreaterThan(await across('ماه بعد', 'button'));
 
       // Taps inside the card keep it; the backdrop closes it without a value.
       await dialog.getByRole('heading', { name: 'تاریخ تولد' }).click();

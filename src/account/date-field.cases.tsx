@@ -1,6 +1,6 @@
 /**
- * The date field's behaviour, run by one test file per device time zone: the picker library
- * caches zone-bound formatters when it loads, so each zone needs a fresh module registry.
+ * The date field's behaviour, run by one test file per device time zone (each zone needs its own
+ * environment): a picked day must be the same calendar day whatever the device's zone.
  */
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
@@ -9,6 +9,7 @@ import { palettes } from '@/shell/theme';
 import { renderWithTheme } from '@/test-utils/render';
 
 import { CLOSE_TEXT, DateField, EMPTY_DATE_TEXT, type DateFieldProps } from './date-field';
+import { monthWeeks, NEXT_MONTH_TEXT, PREVIOUS_MONTH_TEXT, WEEKDAY_NAMES } from './jalali-month-grid';
 
 const LABEL = 'تاریخ آزمایش';
 const primary = palettes.light.primary;
@@ -44,6 +45,13 @@ function dialog() {
 
 function isOpen() {
   return screen.queryByTestId('date-field-card') !== null;
+}
+
+/** The element at a column of a row (columns count from Saturday). */
+function cellOf(row: ReturnType<typeof screen.getByTestId>, column: number) {
+  const cell = row.children[column];
+  if (cell === undefined || typeof cell === 'string') throw new Error(`no cell in column ${column}`);
+  return cell;
 }
 
 function day(text: string) {
@@ -128,7 +136,7 @@ export function describeDateField(zone: string) {
       jest.useFakeTimers({ now: new Date('2025-03-20T20:45:00Z') });
       const { onChange } = await setup({ value: '2025-03-20' });
       await open('1403/12/30');
-      await fireEvent.press(dialog().getByRole('button', { name: 'Next' }));
+      await fireEvent.press(dialog().getByRole('button', { name: NEXT_MONTH_TEXT }));
       expect(dialog().getByText('فروردین')).toBeTruthy();
       expect(day('۱')).not.toBeDisabled();
       expect(day('۲')).toBeDisabled();
@@ -220,6 +228,140 @@ export function describeDateField(zone: string) {
       // body at scale 1.3: 17 × 1.3 = 22.1, drawn at 22
       expect(within(day('۲۴')).getByText('۲۴')).toHaveStyle({ color: palettes.dark.foreground, fontSize: 22 });
       expect(screen.getByTestId('date-field-card')).toHaveStyle({ backgroundColor: palettes.dark.card });
+    });
+
+    it.each([
+      // 1 Farvardin 1404 was a Friday, 1 Farvardin 1403 a Wednesday, 1 Mehr 1403 a Sunday
+      [1404, 1, 6, 6],
+      [1403, 1, 4, 5],
+      [1403, 7, 1, 5],
+      // Esfand 1402 (29 days) began on Tuesday 20 February 2024
+      [1402, 12, 3, 5],
+    ])('lays out %i/%i from Saturday, its first day in column %i', (jy, jm, column, rows) => {
+      const weeks = monthWeeks(jy, jm);
+      expect(weeks).toHaveLength(rows);
+      expect(weeks[0].indexOf(1)).toBe(column);
+      expect(weeks.every((week) => week.length === 7)).toBe(true);
+      expect(weeks.flat().filter((cell) => cell !== null)).toHaveLength(jm <= 6 ? 31 : jm <= 11 ? 30 : 29);
+    });
+
+    it('draws the weekdays Saturday first, right to left, and the days in the same columns', async () => {
+      await setup({ value: '2025-03-21', maximum: '2025-12-31' });
+      await open('1404/01/01');
+      const weekdays = screen.getByTestId('jalali-weekdays', { includeHiddenElements: true });
+      expect(weekdays).toHaveStyle({ flexDirection: 'row', direction: 'rtl' });
+      expect(weekdays.children.map((_, column) => within(cellOf(weekdays, column)).getByText(/./, { includeHiddenElements: true }).props.children)).toEqual([
+        ...WEEKDAY_NAMES,
+      ]);
+      expect(WEEKDAY_NAMES[0]).toBe('ش');
+      for (const name of WEEKDAY_NAMES) {
+        expect(within(weekdays).getByText(name, { includeHiddenElements: true })).toHaveStyle({ color: palettes.light.muted, fontSize: 14 });
+      }
+      // the first week of Farvardin 1404 holds only its Friday, in the last (leftmost) column
+      const week = screen.getByTestId('jalali-week-0');
+      expect(week).toHaveStyle({ flexDirection: 'row', direction: 'rtl' });
+      expect(week.children).toHaveLength(7);
+      expect(within(cellOf(week, 6)).getByRole('button', { name: '۱' })).toBeTruthy();
+      expect(within(cellOf(week, 5)).queryAllByRole('button')).toHaveLength(0);
+    });
+
+    it('names every control by the text it shows, and names the arrows', async () => {
+      await setup({ value: '2024-05-14', maximum: '2025-12-31' });
+      await open('1403/02/25');
+      expect(dialog().getByRole('button', { name: PREVIOUS_MONTH_TEXT })).toBeTruthy();
+      expect(dialog().getByRole('button', { name: NEXT_MONTH_TEXT })).toBeTruthy();
+      const shown = dialog()
+        .getAllByRole('button')
+        .filter((button) => within(button).queryAllByText(/./).length > 0);
+      expect(shown.length).toBeGreaterThan(30);
+      for (const button of shown) {
+        expect(button).toHaveAccessibleName(within(button).getAllByText(/./)[0].props.children);
+      }
+      expect(dialog().getByRole('button', { name: 'اردیبهشت' })).toBeTruthy();
+      expect(dialog().getByRole('button', { name: '۱۴۰۳' })).toBeTruthy();
+    });
+
+    it('moves between months with the arrows, and stops at the latest and the earliest month', async () => {
+      await setup({ value: '2024-04-20', maximum: '2024-05-14' });
+      await open('1403/02/01');
+      const next = () => dialog().getByRole('button', { name: NEXT_MONTH_TEXT });
+      expect(next()).toBeDisabled();
+      await fireEvent.press(dialog().getByRole('button', { name: PREVIOUS_MONTH_TEXT }));
+      expect(dialog().getByRole('button', { name: 'فروردین' })).toBeTruthy();
+      expect(next()).not.toBeDisabled();
+      await fireEvent.press(next());
+      expect(dialog().getByRole('button', { name: 'اردیبهشت' })).toBeTruthy();
+    });
+
+    it('cannot go back before the month of the earliest day', async () => {
+      await setup({ value: '1900-01-05', maximum: '2025-01-01' });
+      await open('1278/10/15');
+      expect(dialog().getByRole('button', { name: PREVIOUS_MONTH_TEXT })).toBeDisabled();
+      expect(dialog().getByRole('button', { name: NEXT_MONTH_TEXT })).not.toBeDisabled();
+    });
+
+    it('switches the grid to a month through the month list, later months disabled', async () => {
+      const { onChange } = await setup({ value: '2024-05-10', maximum: '2024-07-01' });
+      await open('1403/02/21');
+      await fireEvent.press(dialog().getByRole('button', { name: 'اردیبهشت' }));
+      const list = within(screen.getByTestId('jalali-month-list'));
+      expect(list.getAllByRole('button')).toHaveLength(12);
+      expect(list.getByRole('button', { name: 'اردیبهشت' })).toHaveStyle({ backgroundColor: primary });
+      // 1 July 2024 is 11 Tir 1403: Tir is the last month that may be picked
+      expect(list.getByRole('button', { name: 'تیر' })).not.toBeDisabled();
+      expect(list.getByRole('button', { name: 'مرداد' })).toBeDisabled();
+      await fireEvent.press(list.getByRole('button', { name: 'تیر' }));
+      expect(screen.queryByTestId('jalali-month-list')).toBeNull();
+      expect(day('۱۲')).toBeDisabled();
+      await fireEvent.press(day('۱۱'));
+      expect(onChange).toHaveBeenCalledWith('2024-07-01');
+    });
+
+    it('switches the grid to a year through the year list, from 1278 to the latest year', async () => {
+      const { onChange } = await setup({ value: '2024-05-10', maximum: '2025-06-01' });
+      await open('1403/02/21');
+      await fireEvent.press(dialog().getByRole('button', { name: '۱۴۰۳' }));
+      const list = within(screen.getByTestId('jalali-year-list'));
+      const years = list.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+      expect(years[0]).toBe('۱۲۷۸');
+      expect(years.at(-1)).toBe('۱۴۰۴');
+      expect(list.getByRole('button', { name: '۱۴۰۳' })).toHaveStyle({ backgroundColor: primary });
+      await fireEvent.press(list.getByRole('button', { name: '۱۳۶۹' }));
+      expect(dialog().getByRole('button', { name: '۱۳۶۹' })).toBeTruthy();
+      expect(dialog().getByRole('button', { name: 'اردیبهشت' })).toBeTruthy();
+      await fireEvent.press(day('۱'));
+      expect(onChange).toHaveBeenCalledWith('1990-04-21');
+    });
+
+    it('opens on the latest month when there is no value, and rings today', async () => {
+      jest.useFakeTimers({ now: new Date('2024-05-14T08:00:00Z') });
+      await setup({ maximum: '2024-06-30' });
+      await open(EMPTY_DATE_TEXT);
+      expect(dialog().getByRole('button', { name: 'تیر' })).toBeTruthy();
+      await fireEvent.press(dialog().getByRole('button', { name: PREVIOUS_MONTH_TEXT }));
+      await fireEvent.press(dialog().getByRole('button', { name: PREVIOUS_MONTH_TEXT }));
+      // 14 May 2024 is 25 Ordibehesht 1403
+      expect(day('۲۵')).toHaveStyle({ borderColor: primary });
+      expect(within(day('۲۵')).getByText('۲۵')).toHaveStyle({ color: primary });
+      expect(day('۲۴')).not.toHaveStyle({ borderColor: primary });
+    });
+
+    it('draws disabled days in the muted colour at 40% opacity', async () => {
+      await setup({ value: '2024-05-10', maximum: '2024-05-14' });
+      await open('1403/02/21');
+      expect(day('۲۶')).toHaveStyle({ opacity: 0.4 });
+      expect(within(day('۲۶')).getByText('۲۶')).toHaveStyle({ color: palettes.light.muted });
+      expect(day('۲۵')).not.toHaveStyle({ opacity: 0.4 });
+    });
+
+    it('names the dialog by its heading and marks only the dialog as modal', async () => {
+      await setup({ value: '2024-05-10', maximum: '2025-01-01' });
+      await open('1403/02/21');
+      const heading = dialog().getByRole('header', { name: LABEL });
+      const modal = screen.getByTestId('date-field-dialog', { includeHiddenElements: true });
+      expect(heading.props.nativeID).toBeTruthy();
+      expect(modal.props['aria-labelledby']).toBe(heading.props.nativeID);
+      expect(screen.getByTestId('date-field-card').props['aria-modal']).toBeUndefined();
     });
 
     it('treats an unreadable value as no value instead of failing', async () => {
