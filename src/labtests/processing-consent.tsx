@@ -114,8 +114,8 @@ export function ProcessingConsent({ checked, disabled = false, onChange }: Proce
       >
         <View style={[styles.backdrop, { backgroundColor: BACKDROP }]}>
           <View
+            // screen readers stay inside the card; on the web the modal layer is itself the dialog
             accessibilityViewIsModal
-            aria-modal
             style={[styles.dialog, { backgroundColor: colors.card, borderColor: colors.border }]}
             testID="consent-dialog"
           >
