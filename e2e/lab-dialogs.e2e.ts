@@ -47,6 +47,18 @@ for (const theme of PALETTES) {
       expect(area?.height).toBeGreaterThanOrEqual(44);
       await box.click();
       await expect(box).toHaveAttribute('aria-checked', 'true');
+      // from the keyboard as a browser's own checkbox: Space and Enter
+      await box.focus();
+      await page.keyboard.press('Space');
+      await expect(box).toHaveAttribute('aria-checked', 'false');
+      await page.keyboard.press('Enter');
+      await expect(box).toHaveAttribute('aria-checked', 'true');
+      // the disabled one does not move
+      const locked = page.getByRole('checkbox', { name: 'رضایت به پردازش اطلاعات پزشکی' }).nth(1);
+      await expect(locked).toHaveAttribute('aria-disabled', 'true');
+      await locked.focus();
+      await page.keyboard.press('Space');
+      await expect(locked).toHaveAttribute('aria-checked', 'true');
       await expect(page.getByRole('button', { name: 'رضایت به پردازش اطلاعات پزشکی' }).first()).toHaveAccessibleDescription(
         'نمایش توضیحات رضایت به پردازش',
       );
