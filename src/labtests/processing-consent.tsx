@@ -42,6 +42,20 @@ export function ProcessingConsent({ checked, disabled = false, onChange }: Proce
   const headingId = idOf('consent-heading', reactId);
   // Browsers get the hint through a described-by reference; phones read accessibilityHint.
   const webHint: Record<string, string> = Platform.OS === 'web' ? { 'aria-describedby': hintId } : {};
+  const toggle = () => {
+    if (!disabled) onChange(!checked);
+  };
+  // A browser's checkbox answers Space as well as Enter; the web's pressable knows only Enter.
+  const webSpace =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (event.key !== ' ') return;
+            event.preventDefault();
+            toggle();
+          },
+        }
+      : {};
 
   return (
     <View style={styles.row}>
@@ -53,7 +67,8 @@ export function ProcessingConsent({ checked, disabled = false, onChange }: Proce
         aria-checked={checked}
         aria-disabled={disabled}
         disabled={disabled}
-        onPress={disabled ? undefined : () => onChange(!checked)}
+        onPress={disabled ? undefined : toggle}
+        {...webSpace}
         style={styles.touch}
         testID="consent-checkbox"
       >
@@ -114,8 +129,8 @@ export function ProcessingConsent({ checked, disabled = false, onChange }: Proce
       >
         <View style={[styles.backdrop, { backgroundColor: BACKDROP }]}>
           <View
+            // screen readers stay inside the card; on the web the modal layer is itself the dialog
             accessibilityViewIsModal
-            aria-modal
             style={[styles.dialog, { backgroundColor: colors.card, borderColor: colors.border }]}
             testID="consent-dialog"
           >

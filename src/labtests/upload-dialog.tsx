@@ -111,7 +111,12 @@ function SheetRow({ sheet, position, status }: { sheet: UploadDialogSheet; posit
       </AppText>
       {status.indicator === 'bar' ? <ProgressBar position={position} progress={status.progress ?? 0} /> : null}
       {status.indicator === 'spinner' ? (
-        <ActivityIndicator size="small" color={colors.primary} testID={`upload-spinner-${position}`} />
+        <ActivityIndicator
+          size="small"
+          color={colors.primary}
+          accessibilityLabel={`ارسال فایل ${formatNumber(position)}`}
+          testID={`upload-spinner-${position}`}
+        />
       ) : null}
     </View>
   );
@@ -126,6 +131,7 @@ export function UploadDialog({ shown, busy, phase, sheets, activeSheet, error, o
   const { colors } = useTheme();
   const headingId = `upload-dialog-heading-${useId().replace(/:/g, '')}`;
   const hasError = Boolean(error);
+  const heading = headingOf(phase, error);
   const close = () => {
     // during a run the dialog stays: the back action does nothing
     if (!busy) onClose();
@@ -142,18 +148,24 @@ export function UploadDialog({ shown, busy, phase, sheets, activeSheet, error, o
     >
       <View style={[styles.backdrop, { backgroundColor: BACKDROP }]}>
         <View
+          // screen readers stay inside the card; on the web the modal layer is itself the dialog
           accessibilityViewIsModal
-          aria-modal
           style={[styles.dialog, { backgroundColor: colors.card, borderColor: colors.border }]}
           testID="upload-dialog"
         >
           <AnalysisStepper stage={phase === 'checking' ? 'details' : 'analyze'} state={hasError ? 'error' : 'active'} />
           <AppText variant="section" accessibilityRole="header" nativeID={headingId} style={styles.centred}>
-            {headingOf(phase, error)}
+            {heading}
           </AppText>
 
           {phase === 'uploading' ? (
-            <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="upload-sheet-list">
+            <ScrollView
+              style={styles.list}
+              contentContainerStyle={styles.listContent}
+              // reachable by the keyboard, so a long list can be scrolled without a pointer
+              tabIndex={0}
+              testID="upload-sheet-list"
+            >
               {sheets.map((sheet, index) => (
                 <SheetRow
                   key={sheet.key}
@@ -165,7 +177,9 @@ export function UploadDialog({ shown, busy, phase, sheets, activeSheet, error, o
             </ScrollView>
           ) : (
             <View style={styles.waiting}>
-              {busy ? <ActivityIndicator size="large" color={colors.primary} testID="upload-dialog-spinner" /> : null}
+              {busy ? (
+                <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={heading} testID="upload-dialog-spinner" />
+              ) : null}
               <AppText style={[styles.centred, { color: colors.muted }]}>
                 {phase === 'checking' ? CHECKING_CAPTION : SUBMITTING_CAPTION}
               </AppText>

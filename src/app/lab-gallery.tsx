@@ -1,0 +1,1 @@
+export { LabGalleryRoute as default } from '@/labtests/lab-gallery';
