@@ -19,7 +19,8 @@ const PAGE_STYLE = `
   @media (prefers-color-scheme: dark) { body { background: #0C1C20; color: #E4EEF0; } footer { color: #9DB3B8; } }
 `;
 
-function page(title: string, body: string): string {
+/** A page of the website: Persian, right to left, in the site's own style. */
+export function page(title: string, body: string): string {
   return `<!DOCTYPE html>
 <html lang="fa" dir="rtl">
 <head>
