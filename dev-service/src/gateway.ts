@@ -157,6 +157,7 @@ const STYLE = `
   h1 { font-size: 1.3rem; margin: 0 0 0.75rem; }
   .sum { font-size: 1.6rem; font-weight: 700; margin: 0.5rem 0 1rem; }
   .muted { color: #4F5F6B; font-size: 0.95rem; }
+  a { color: #0B6B4F; font-weight: 600; }
   form { margin: 0.75rem 0 0; }
   button { width: 100%; min-height: 48px; font: inherit; font-size: 1.05rem; border-radius: 12px; cursor: pointer; }
   .pay { background: #0B6B4F; color: #FFFFFF; border: 0; }
@@ -166,6 +167,7 @@ const STYLE = `
     body { background: #0E1820; color: #E3ECF2; } main { background: #17242E; border-color: #2E4150; }
     .muted { color: #A4B5C1; } .cancel { color: #E3ECF2; border-color: #8A9CA9; } .fail { color: #FF9A9E; border-color: #FF9A9E; }
     .pay { background: #3FB68B; color: #06140F; }
+    a { color: #7FD6B4; }
   }
 `;
 
@@ -213,7 +215,7 @@ function startPage(payment: GatewayPayment, testMode: boolean): string {
 ${payment.description ? `<p class="muted">${escapeHtml(payment.description)}</p>` : ''}
 <p>مبلغ قابل پرداخت</p>
 <p class="sum" data-testid="gateway-sum">${sum}</p>
-<p class="muted">شماره پیگیری: ${payment.trackId}</p>
+<p class="muted">شماره پیگیری: ${new Intl.NumberFormat('fa-IR', { useGrouping: false }).format(payment.trackId)}</p>
 <form method="post" action="${action}/pay"><button type="submit" class="pay">پرداخت</button></form>
 <form method="post" action="${action}/cancel"><button type="submit" class="cancel">انصراف</button></form>
 ${failButton}
@@ -314,8 +316,8 @@ export async function buildGateway(options: GatewayOptions): Promise<{ app: Fast
     const outcome = choice === 'pay' ? 'pay' : choice === 'cancel' ? 'cancel' : choice === 'fail' && testMode ? 'decline' : null;
     const payment = params.success ? state.payments.get(params.data.trackId) : undefined;
     if (!payment || outcome === null) return sendPage(reply, 404, UNKNOWN_PAGE);
+    // a press on a payment already decided only sends the browser back again
     state.settle(payment.trackId, outcome);
-    if (payment.status === GatewayStatus.waiting) return sendPage(reply, 409, closedPage(payment));
     return reply.code(303).header('Cache-Control', 'no-store').redirect(callbackAddress(payment), 303);
   });
 

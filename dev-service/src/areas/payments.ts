@@ -79,7 +79,7 @@ async function startCheckout(context: Context, userId: string, packageId: string
         amount,
         callbackUrl: `${origin}${PAYMENT_CALLBACK_PATH}`,
         orderId: id,
-        description: `نیلاوش: ${entry.name}، ${entry.credits} اعتبار`,
+        description: `نیلاوش: ${entry.name}، ${new Intl.NumberFormat('fa-IR').format(entry.credits)} اعتبار`,
       }),
     );
     if (answer.result !== GatewayResult.success || answer.trackId === undefined) throw new GatewayUnreachable(`result ${answer.result}`);
@@ -111,8 +111,10 @@ function gatewayStartUrl(context: Context, trackId: number): string {
   return `${gateway.origin}/start/${trackId}`;
 }
 
-const BACK_LINKS = `<p><a href="nilavash://credits">بازگشت به برنامه نیلاوش</a></p>
-<p><a href="/credits">صفحه اعتبار در نسخه وب نیلاوش</a></p>`;
+const BACK_LINKS = `<div class="actions">
+<a class="primary" href="nilavash://credits">بازگشت به برنامه نیلاوش</a>
+<a href="/credits">صفحه اعتبار در نسخه وب نیلاوش</a>
+</div>`;
 
 function sendSitePage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
   return reply
