@@ -23,7 +23,7 @@ export type BankPayment = {
   review: boolean;
 };
 
-/** A store purchase the service has checked and credited. */
+/** A store purchase the service has checked: credited once "fulfilled", not before. */
 export type CreditedPurchase = {
   id: string;
   userId: string;
@@ -31,7 +31,7 @@ export type CreditedPurchase = {
   productId: string;
   token: string;
   credits: number;
-  state: 'fulfilled';
+  state: 'pending' | 'fulfilled';
   createdAt: string;
   seq: number;
 };
@@ -45,6 +45,8 @@ type CreditsState = {
   /** Key of the binding texts; a new one after every reset. */
   bindingKey: Buffer;
   seq: number;
+  /** How many of the next store settlements answer "pending" (a test control). */
+  pendingSettlements: number;
 };
 
 export function creditsState(context: Context): CreditsState {
@@ -55,6 +57,7 @@ export function creditsState(context: Context): CreditsState {
     byToken: new Map(),
     bindingKey: randomBytes(32),
     seq: 0,
+    pendingSettlements: 0,
   }));
 }
 

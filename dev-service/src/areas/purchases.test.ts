@@ -145,6 +145,23 @@ describe('the simulated store', () => {
     expect(reply.body.error.code).toBe(code);
   });
 
+  it('shows a price a test sets, blank included, until it is taken back', async () => {
+    const [first] = productsReply.parse((await simStore('GET', '/bazaar/products')).body).data.items;
+    await service.control('POST', '/sim-store/prices', { store: 'bazaar', productId: first.productId, price: '  ' });
+    expect(productsReply.parse((await simStore('GET', `/bazaar/products?ids=${first.productId}`)).body).data.items).toEqual([{ productId: first.productId, price: '  ' }]);
+    // the other store is not touched
+    expect(productsReply.parse((await simStore('GET', '/myket/products')).body).data.items.every((item) => item.price.trim() !== '')).toBe(true);
+    await service.control('POST', '/sim-store/prices', { store: 'bazaar', productId: first.productId, price: null });
+    expect(productsReply.parse((await simStore('GET', `/bazaar/products?ids=${first.productId}`)).body).data.items).toEqual([first]);
+  });
+
+  it('meets injected faults, so a purchase can be left unconsumed', async () => {
+    const purchase = await buy(user);
+    await service.control('POST', '/faults', { path: '/sim-store/*/consume', site: true, status: 500 });
+    expect((await simStore('POST', '/bazaar/consume', { account: DEVICE, token: purchase.token })).status).toBe(500);
+    expect(restoreReply.parse((await simStore('GET', `/bazaar/purchases?account=${DEVICE}`)).body).data.items).toEqual([purchase]);
+  });
+
   it('answers under a loopback name only, and without test mode', async () => {
     expect((await simStore('GET', '/bazaar/products', undefined, { host: 'nilavash.example' })).status).toBe(403);
     await service.app.close();
@@ -197,6 +214,22 @@ describe('settling a store purchase', () => {
     expect(reply.status).toBe(400);
     expect((await settle(user, { provider: 'direct', productId: purchase.productId, token: purchase.token })).status).toBe(400);
     expect((await service.api('POST', '/credits/purchases', { body: { provider: 'bazaar', productId: 'a', token: purchase.token } })).status).toBe(401);
+  });
+
+  it('answers pending, without crediting or consuming, while the store has not confirmed it', async () => {
+    const purchase = await buy(user, 'bazaar', DEVICE, 3);
+    const body = { provider: 'bazaar', productId: purchase.productId, token: purchase.token };
+    await service.control('POST', '/purchases/next', { pending: 1 });
+    const waiting = outcomeReply.parse((await settle(user, body)).body).data;
+    expect(waiting).toEqual({ id: expect.any(String), state: 'pending', consume: false });
+    expect(await credits()).toBe(0);
+    const history = historyReply.parse((await service.api('GET', '/credits/payments', { token: user.token })).body).data;
+    expect(history.items).toEqual([expect.objectContaining({ id: waiting.id, provider: 'bazaar', state: 'pending', credits: 3 })]);
+
+    // the next settlement (the next restore) credits it, under the same id
+    expect(outcomeReply.parse((await settle(user, body)).body).data).toEqual({ id: waiting.id, state: 'fulfilled', consume: true });
+    expect(outcomeReply.parse((await settle(user, body)).body).data).toEqual({ id: waiting.id, state: 'fulfilled', consume: true });
+    expect(await credits()).toBe(3);
   });
 
   it('lists the purchases of both stores in the history, newest first', async () => {

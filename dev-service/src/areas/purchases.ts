@@ -1,15 +1,25 @@
 import { randomUUID } from 'node:crypto';
 
+import { z } from 'zod';
+
 import type { Area } from '../area';
 import { channelInputSchema, purchaseRequestSchema } from '../records';
 import { authenticate, fail, header, ok, parse } from '../replies';
 import { bankPackage, packageOfProduct, STORE_PRODUCTS } from './credit-catalog';
-import { addCredits, bindingOf, creditsState, nextSeq, tokenKey, type CreditedPurchase } from './credits-store';
+import { addCredits, bindingOf, creditsState, nextSeq, tokenKey } from './credits-store';
 import { findSimPurchase } from './sim-store';
 
 /** Store billing on the service's side: the store catalogue, and checking and crediting purchases. */
 export const purchasesArea: Area = {
   name: 'purchases',
+  control(app, context) {
+    const nextSchema = z.strictObject({ pending: z.number().int().min(0).max(100) });
+    // The next settlements answer "pending", as for a purchase the store has yet to confirm.
+    app.post('/purchases/next', async (request) => {
+      creditsState(context).pendingSettlements = parse(nextSchema, request.body).pending;
+      return { pending: creditsState(context).pendingSettlements };
+    });
+  },
   routes(app, context) {
     const { store } = context;
 
@@ -36,25 +46,34 @@ export const purchasesArea: Area = {
       if (atStore.binding !== bindingOf(context, user.id)) fail(409, 'PURCHASE_ACCOUNT_MISMATCH');
       const state = creditsState(context);
       const key = tokenKey(body.provider, body.token);
-      const earlier = state.byToken.get(key);
-      if (earlier) return ok(request, { id: earlier, state: 'fulfilled', consume: true });
-
-      const entry = packageOfProduct(body.provider, body.productId);
-      if (!entry) fail(422, 'PRODUCT_UNAVAILABLE');
-      const purchase: CreditedPurchase = {
-        id: randomUUID(),
-        userId: user.id,
-        provider: body.provider,
-        productId: body.productId,
-        token: body.token,
-        credits: entry.credits,
-        state: 'fulfilled',
-        createdAt: store.isoNow(),
-        seq: nextSeq(context),
-      };
-      state.purchases.set(purchase.id, purchase);
-      state.byToken.set(key, purchase.id);
-      addCredits(context, user.id, entry.credits);
+      const earlierId = state.byToken.get(key);
+      let purchase = earlierId ? state.purchases.get(earlierId) : undefined;
+      if (!purchase) {
+        const entry = packageOfProduct(body.provider, body.productId);
+        if (!entry) fail(422, 'PRODUCT_UNAVAILABLE');
+        purchase = {
+          id: randomUUID(),
+          userId: user.id,
+          provider: body.provider,
+          productId: body.productId,
+          token: body.token,
+          credits: entry.credits,
+          state: 'pending',
+          createdAt: store.isoNow(),
+          seq: nextSeq(context),
+        };
+        state.purchases.set(purchase.id, purchase);
+        state.byToken.set(key, purchase.id);
+      }
+      if (purchase.state === 'pending') {
+        // one the store has not confirmed yet is neither credited nor to be consumed
+        if (state.pendingSettlements > 0) {
+          state.pendingSettlements -= 1;
+          return ok(request, { id: purchase.id, state: purchase.state, consume: false });
+        }
+        purchase.state = 'fulfilled';
+        addCredits(context, user.id, purchase.credits);
+      }
       return ok(request, { id: purchase.id, state: purchase.state, consume: true });
     });
   },

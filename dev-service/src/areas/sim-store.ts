@@ -22,12 +22,16 @@ export type SimPurchase = {
   purchaseTime: number;
 };
 
-type SimStoreState = { purchases: Map<string, SimPurchase> };
+type SimStoreState = {
+  purchases: Map<string, SimPurchase>;
+  /** Display prices set by a test, by store and product id, in place of the catalogue's. */
+  prices: Map<string, string>;
+};
 
 type Context = Pick<AreaContext, 'store'>;
 
 export function simStoreState(context: Context): SimStoreState {
-  return context.store.slice<SimStoreState>('sim-store', () => ({ purchases: new Map() }));
+  return context.store.slice<SimStoreState>('sim-store', () => ({ purchases: new Map(), prices: new Map() }));
 }
 
 /** The purchase behind a token at one store, as the service checks it; null when unknown there. */
@@ -74,6 +78,18 @@ const toStorePurchase = (purchase: SimPurchase) => ({ productId: purchase.produc
 export const simStoreArea: Area = {
   name: 'sim-store',
   routes() {},
+  control(app, context) {
+    const priceSchema = z.strictObject({ store: z.enum(PROVIDERS), productId: z.string().min(1), price: z.string().max(200).nullable() });
+    // A store that shows another price, or a blank one (null: the catalogue's again).
+    app.post('/sim-store/prices', async (request) => {
+      const body = parse(priceSchema, request.body);
+      const { prices } = simStoreState(context);
+      if (body.price === null) prices.delete(`${body.store} ${body.productId}`);
+      else prices.set(`${body.store} ${body.productId}`, body.price);
+      return Object.fromEntries(prices);
+    });
+    app.get('/sim-store/purchases', async () => [...simStoreState(context).purchases.values()]);
+  },
   site(app, context) {
     app.addHook('onRequest', async (request, reply) => {
       assertLoopback(request);
@@ -86,7 +102,7 @@ export const simStoreArea: Area = {
       const wanted = ids === undefined ? null : new Set(ids.split(',').filter(Boolean));
       const items = STORE_PRODUCTS[store]
         .filter((product) => wanted === null || wanted.has(product.productId))
-        .map(({ productId, price }) => ({ productId, price }));
+        .map(({ productId, price }) => ({ productId, price: simStoreState(context).prices.get(`${store} ${productId}`) ?? price }));
       return ok(request, { items });
     });
 
