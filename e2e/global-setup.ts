@@ -48,23 +48,26 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // E2E_SKIP_BUILD=1 the build already made for that port is served again.
   const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
   const host = `localhost:${port}`;
+  // the simulated payment gateway listens on the next port, and the build names it
+  const gatewayOrigin = `https://localhost:${port + 1}`;
   const webRoot = path.join(root, 'dist-e2e', String(port));
 
   if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(webRoot, 'index.html'))) {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NILAVASH_HOST: host, NILAVASH_E2E: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NILAVASH_HOST: host, NILAVASH_ZIBAL_ORIGIN: gatewayOrigin, NILAVASH_E2E: '1' },
     });
   }
 
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'dev-service/src/main.ts', '--port', String(port), '--test-mode', '--web-root', webRoot],
+    ['--import', 'tsx', 'dev-service/src/main.ts', '--port', String(port), '--gateway-port', String(port + 1), '--test-mode', '--web-root', webRoot],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: false },
   );
   await waitForListening(child, 30_000);
   process.env.E2E_ORIGIN = `https://${host}`;
+  process.env.E2E_GATEWAY_ORIGIN = gatewayOrigin;
 
   return async () => {
     child.kill('SIGTERM');

@@ -2,12 +2,17 @@
  * Starts the stand-in service:
  *   tsx dev-service/src/main.ts [--port 8443] [--host localhost] [--test-mode] [--web-root dist]
  *                               [--data-dir dev-service/.data] [--print-codes] [--log]
+ *                               [--gateway-port 8444]
  * The same settings can come from the environment: DEV_SERVICE_PORT, DEV_SERVICE_HOST,
- * DEV_SERVICE_TEST_MODE=1, DEV_SERVICE_WEB_ROOT, DEV_SERVICE_DATA_DIR. Flags win.
+ * DEV_SERVICE_TEST_MODE=1, DEV_SERVICE_WEB_ROOT, DEV_SERVICE_DATA_DIR,
+ * DEV_SERVICE_GATEWAY_PORT. Flags win. The simulated payment gateway listens beside the
+ * service, by default on the next port.
  */
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_PORT } from './options';
+import { loadCertificate } from './certificate';
+import { buildGateway } from './gateway';
+import { DEFAULT_PORT, resolveOptions } from './options';
 import { buildServer } from './server';
 
 function isSet(value: string | undefined): boolean {
@@ -18,6 +23,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       port: { type: 'string' },
+      'gateway-port': { type: 'string' },
       host: { type: 'string' },
       'test-mode': { type: 'boolean' },
       'web-root': { type: 'string' },
@@ -29,7 +35,7 @@ async function main(): Promise<void> {
     strict: true,
   });
   if (values.help) {
-    console.log('usage: tsx dev-service/src/main.ts [--port N] [--host H] [--test-mode] [--web-root DIR] [--data-dir DIR] [--print-codes] [--log]');
+    console.log('usage: tsx dev-service/src/main.ts [--port N] [--host H] [--test-mode] [--web-root DIR] [--data-dir DIR] [--print-codes] [--log] [--gateway-port N]');
     return;
   }
 
@@ -38,14 +44,32 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not ${values.port}`);
   const host = values.host ?? env.DEV_SERVICE_HOST ?? 'localhost';
   const testMode = values['test-mode'] ?? isSet(env.DEV_SERVICE_TEST_MODE);
+  const gatewayPortText = values['gateway-port'] ?? env.DEV_SERVICE_GATEWAY_PORT;
+  const gatewayPort = gatewayPortText === undefined ? (port === 0 ? 0 : port + 1) : Number(gatewayPortText);
+  if (!Number.isInteger(gatewayPort) || gatewayPort < 0 || gatewayPort > 65535 || (gatewayPort === port && port !== 0)) {
+    throw new Error(`--gateway-port must be a port number other than the service's, not ${gatewayPortText}`);
+  }
+  const hostNames = host === 'localhost' ? [] : [host];
+  const dataDir = values['data-dir'] ?? env.DEV_SERVICE_DATA_DIR;
+  const tls = await loadCertificate(resolveOptions({ dataDir }).dataDir, hostNames);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  // The gateway first, so that the service knows the origin it answers on.
+  const gateway = await buildGateway({ tls, testMode, log: values.log ?? false });
+  await gateway.app.listen({ port: gatewayPort, host });
+  const gatewayAddress = gateway.app.server.address();
+  const boundGatewayPort = typeof gatewayAddress === 'object' && gatewayAddress ? gatewayAddress.port : gatewayPort;
+  const gatewayOrigin = `https://${shownHost}:${boundGatewayPort}`;
 
   const app = await buildServer({
     testMode,
     webRoot: values['web-root'] ?? env.DEV_SERVICE_WEB_ROOT ?? 'dist',
-    dataDir: values['data-dir'] ?? env.DEV_SERVICE_DATA_DIR,
+    dataDir,
+    tls,
     printCodes: values['print-codes'] ? true : undefined,
     log: values.log ?? false,
-    hostNames: host === 'localhost' ? [] : [host],
+    hostNames,
+    gateway: { origin: gatewayOrigin, ca: tls.cert, state: gateway.state },
   });
 
   let isStopping = false;
@@ -53,7 +77,7 @@ async function main(): Promise<void> {
     if (isStopping) return;
     isStopping = true;
     console.log(`${signal}: stopping`);
-    app.close().then(
+    Promise.all([app.close(), gateway.app.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );
@@ -64,8 +88,8 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address ? address.port : port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`listening on https://${shownHost}:${boundPort} (${testMode ? 'test mode: control surface at /__control' : 'development mode'})`);
+  console.log(`simulated Zibal gateway on ${gatewayOrigin} (build the app with NILAVASH_ZIBAL_ORIGIN=${gatewayOrigin})`);
   if (!testMode || values['print-codes']) console.log('sign-in codes are printed in this console');
 }
 

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import type { GatewayState } from './gateway';
+
 export type ServerOptions = {
   /** Enables the control surface; codes are then not printed unless `printCodes` is set. */
   testMode?: boolean;
@@ -21,7 +23,16 @@ export type ServerOptions = {
   now?: () => number;
   /** Where console lines go (tests capture them). */
   print?: (line: string) => void;
+  /** The payment gateway the service starts bank payments at; without one they are refused. */
+  gateway?: GatewayLink;
 };
+
+/**
+ * How the service reaches its payment gateway: the origin (also the one the app's build
+ * names), the certificate it trusts there, and, for the control surface, the simulated
+ * gateway's state when it runs in the same process.
+ */
+export type GatewayLink = { origin: string; ca?: string; state?: GatewayState };
 
 export type ResolvedOptions = {
   testMode: boolean;
@@ -34,6 +45,7 @@ export type ResolvedOptions = {
   hostNames: string[];
   now: () => number;
   print: (line: string) => void;
+  gateway: GatewayLink | null;
 };
 
 export const DEFAULT_PORT = 8443;
@@ -52,5 +64,6 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
     hostNames: options.hostNames ?? [],
     now: options.now ?? Date.now,
     print: options.print ?? ((line) => console.log(line)),
+    gateway: options.gateway ? { ...options.gateway } : null,
   };
 }

@@ -4,6 +4,7 @@
  */
 export {
   analysisRequestSchema,
+  channelInputSchema,
   CONSENT_VERSION,
   dateOnlySchema,
   extractionRequestSchema,
@@ -16,6 +17,8 @@ export {
   pageSchema,
   phoneSchema,
   profileSchema,
+  PROVIDERS,
+  purchaseRequestSchema,
   reportContentSchema,
   sendOtpSchema,
   todayDateOnly,
@@ -30,6 +33,8 @@ export type {
   JobState,
   LabItem,
   ListPage,
+  PaymentRecord,
+  Provider,
   Report,
   ReportContent,
   ReportSection,

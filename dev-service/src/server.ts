@@ -60,6 +60,11 @@ export async function buildServer(serverOptions: ServerOptions = {}, areas: read
   });
   const store = new Store(options.now);
   stores.set(app, store);
+  if (options.gateway) {
+    options.gateway.ca ??= tls.cert;
+    const gatewayState = options.gateway.state;
+    if (gatewayState) store.onReset(() => gatewayState.reset());
+  }
   const context: AreaContext = {
     store,
     options,
@@ -123,6 +128,10 @@ export async function buildServer(serverOptions: ServerOptions = {}, areas: read
 
   if (options.testMode) {
     await app.register(async (control) => registerControl(control, context, areas), { prefix: CONTROL_BASE });
+  }
+
+  for (const area of areas) {
+    if (area.site) await app.register(async (scope) => area.site?.(scope, context));
   }
 
   const serveAppRoute = await registerWebsite(app, options.webRoot);

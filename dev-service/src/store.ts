@@ -116,6 +116,7 @@ export class Store {
   private slices = new Map<string, SliceEntry>();
   private userRemovedListeners: ((userId: string) => void)[] = [];
   private catchUpListeners: ((now: number) => void)[] = [];
+  private resetListeners: (() => void)[] = [];
 
   constructor(private readonly clock: () => number = Date.now) {}
 
@@ -150,6 +151,12 @@ export class Store {
     this.refreshIndex.clear();
     this.clockOffsetMs = 0;
     for (const entry of this.slices.values()) entry.value = entry.create();
+    for (const listener of this.resetListeners) listener();
+  }
+
+  /** State kept outside the store (a simulated gateway's) registers here to be emptied by a reset. */
+  onReset(listener: () => void): void {
+    this.resetListeners.push(listener);
   }
 
   /**

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { loadCertificate, type Certificate } from './certificate';
+import { buildGateway, type GatewayState } from './gateway';
 import type { ServerOptions } from './options';
 import { buildServer, storeOf } from './server';
 
@@ -132,4 +133,54 @@ export async function signIn(service: TestService, phoneNumber = '09121234567', 
   });
   if (verified.status !== 200) throw new Error(`verification refused: ${verified.text}`);
   return verified.body.data as { accessToken: string; refreshToken: string; expiresIn: number; user: { id: string; credits: number } };
+}
+
+export type TestGateway = {
+  app: FastifyInstance;
+  state: GatewayState;
+  origin: string;
+  /** A request to the gateway's own pages and API, in process. */
+  call(method: string, url: string, body?: unknown): Promise<Reply>;
+};
+
+/**
+ * The service with its simulated payment gateway beside it. The gateway really listens (on a
+ * free port of localhost, or the one given), because the service reaches it over HTTPS as it
+ * would reach the real one; `close` stops both.
+ */
+export async function testServiceWithGateway(
+  options: ServerOptions = {},
+  gatewayPort = 0,
+): Promise<TestService & { gateway: TestGateway; close(): Promise<void> }> {
+  const tls = await testCertificate();
+  const clock = new FakeClock();
+  const gateway = await buildGateway({ tls, testMode: true, now: clock.now });
+  await gateway.app.listen({ port: gatewayPort, host: 'localhost' });
+  const address = gateway.app.server.address();
+  const origin = `https://localhost:${typeof address === 'object' && address ? address.port : gatewayPort}`;
+  const service = await testService({ gateway: { origin, state: gateway.state }, now: clock.now, ...options });
+  const call = async (method: string, url: string, body?: unknown): Promise<Reply> => {
+    const isForm = body === undefined && method === 'POST';
+    const response = await gateway.app.inject({
+      method: method as 'GET',
+      url,
+      headers: { 'content-type': isForm ? 'application/x-www-form-urlencoded' : 'application/json' },
+      payload: body === undefined ? (isForm ? '' : undefined) : JSON.stringify(body),
+    });
+    let parsed: unknown;
+    try {
+      parsed = response.body ? JSON.parse(response.body) : undefined;
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.statusCode, body: parsed, headers: response.headers, text: response.body };
+  };
+  return {
+    ...service,
+    clock,
+    gateway: { app: gateway.app, state: gateway.state, origin, call },
+    async close() {
+      await Promise.all([service.app.close(), gateway.app.close()]);
+    },
+  };
 }

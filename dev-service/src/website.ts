@@ -16,10 +16,17 @@ const PAGE_STYLE = `
   h2 { font-size: 1.1rem; margin: 1.75rem 0 0.5rem; }
   p, li { font-size: 1rem; }
   footer { margin-top: 2.5rem; font-size: 0.85rem; color: #4A5F64; }
-  @media (prefers-color-scheme: dark) { body { background: #0C1C20; color: #E4EEF0; } footer { color: #9DB3B8; } }
+  a { color: #0A6A5C; }
+  .actions a { display: block; margin: 0.75rem 0; padding: 0.7rem 1rem; min-height: 44px; box-sizing: border-box; border-radius: 12px; border: 1px solid #0A6A5C; text-align: center; text-decoration: none; font-weight: 600; }
+  .actions a.primary { background: #0A6A5C; color: #FFFFFF; }
+  @media (prefers-color-scheme: dark) {
+    body { background: #0C1C20; color: #E4EEF0; } footer { color: #9DB3B8; }
+    a { color: #7FD6C6; } .actions a { border-color: #7FD6C6; } .actions a.primary { background: #7FD6C6; color: #06201B; }
+  }
 `;
 
-function page(title: string, body: string): string {
+/** A page of the website: Persian, right to left, in the site's own style. */
+export function page(title: string, body: string): string {
   return `<!DOCTYPE html>
 <html lang="fa" dir="rtl">
 <head>

@@ -46,7 +46,7 @@ const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
  * The service's own origin as the caller reached it. Only names the service answers for are
  * taken from the Host header, so a forged header cannot turn a link towards another site.
  */
-function originOf(request: FastifyRequest, context: AreaContext): string {
+export function originOf(request: FastifyRequest, context: AreaContext): string {
   const host = (request.headers.host ?? '').toLowerCase();
   const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/.exec(host);
   const allowed = [...LOOPBACK_HOSTS, ...context.options.hostNames.map((name) => (name.includes(':') ? `[${name}]` : name).toLowerCase())];
