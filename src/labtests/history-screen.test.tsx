@@ -9,7 +9,7 @@ import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
 import type { Job, ReportSummary } from '@/service/records';
 import { createFakeService, makeTokens, makeUser, ok, refused, type FakeService } from '@/service/testing/fake-service';
-import { act, fireEvent, renderWithTheme, screen, within } from '@/test-utils/render';
+import { act, fireEvent, renderWithTheme, screen, waitFor, within } from '@/test-utils/render';
 
 import { HistoryScreen, NO_REPORTS_TEXT, trackedJobs } from './history-screen';
 import { ACTIVE_JOB_ALERT_TITLE } from './jobs';
@@ -65,6 +65,13 @@ async function show() {
   return view;
 }
 
+/** Shows the screen and waits until its three first loads have answered. */
+async function showLoaded() {
+  const view = await show();
+  await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+  return view;
+}
+
 describe('tracked requests', () => {
   const extraction = makeJob({ id: EXTRACTION, kind: 'extract', state: 'succeeded' });
   const analysis = makeJob({ id: ANALYSIS, kind: 'analyze', state: 'queued', extractionId: EXTRACTION });
@@ -83,8 +90,8 @@ describe('tracked requests', () => {
   it('shows each with its step, its state, its timing and the way to its screen', async () => {
     service.on('GET', '/jobs', ok([makeJob({ id: EXTRACTION, state: 'failed' })]));
     await show();
+    const card = await screen.findByTestId('tracked-job');
     expect(screen.getByText('درخواست\u200cهای در حال پیگیری')).toBeOnTheScreen();
-    const card = screen.getByTestId('tracked-job');
     expect(within(card).getByText('خواندن برگه آزمایش • پردازش ناموفق')).toBeOnTheScreen();
     expect(within(card).queryByTestId('job-timing-estimate')).toBeNull();
     await fireEvent.press(within(card).getByRole('button', { name: 'ادامه و مشاهده وضعیت' }));
@@ -135,7 +142,7 @@ describe('saved reports', () => {
     service.on('GET', '/reports?page=1', page(1, [summary(1), summary(2)], true));
     service.on('GET', '/reports?page=2', page(2, [summary(3)], false));
     await show();
-    expect(screen.getAllByTestId('report-card')).toHaveLength(2);
+    expect(await screen.findAllByTestId('report-card')).toHaveLength(2);
     await fireEvent.press(screen.getByRole('button', { name: 'گزارش\u200cهای بیشتر' }));
     expect(await screen.findAllByTestId('report-card')).toHaveLength(3);
     expect(screen.queryByRole('button', { name: 'گزارش\u200cهای بیشتر' })).toBeNull();
@@ -147,7 +154,7 @@ describe('saved reports', () => {
   });
 
   it('"به‌روزرسانی فهرست" fetches the list again from the first page, and nothing else', async () => {
-    await show();
+    await showLoaded();
     const before = { me: service.count('GET', '/me'), jobs: service.count('GET', '/jobs') };
     await fireEvent.press(screen.getByRole('button', { name: 'به\u200cروزرسانی فهرست' }));
     await act(async () => {});
@@ -166,7 +173,7 @@ describe('saved reports', () => {
 
 describe('the new-test button', () => {
   it('looks at the job list afresh and shows the alert for a job the cached list has not seen', async () => {
-    await show();
+    await showLoaded();
     expect(queryClient.getQueryData(queryKeys.jobs())).toEqual([]);
     service.on('GET', '/jobs', ok([makeJob({ id: EXTRACTION, state: 'running' })]));
     await fireEvent.press(screen.getByRole('button', { name: '+ بررسی آزمایش جدید' }));
@@ -176,7 +183,7 @@ describe('the new-test button', () => {
   });
 
   it('opens the new-test screen when no job is active', async () => {
-    await show();
+    await showLoaded();
     await fireEvent.press(screen.getByRole('button', { name: '+ بررسی آزمایش جدید' }));
     await act(async () => {});
     expect(router.push).toHaveBeenCalledWith('/new-test');
@@ -184,7 +191,7 @@ describe('the new-test button', () => {
   });
 
   it('shows a failed check under the card and stays usable', async () => {
-    await show();
+    await showLoaded();
     service.on('GET', '/jobs', refused(404, 'NOT_FOUND'));
     await fireEvent.press(screen.getByRole('button', { name: '+ بررسی آزمایش جدید' }));
     expect(await screen.findAllByText('این مورد در دسترس نیست.')).not.toHaveLength(0);
@@ -193,7 +200,7 @@ describe('the new-test button', () => {
   });
 
   it('stays busy while offline until the check has run', async () => {
-    await show();
+    await showLoaded();
     service.setOnline(false);
     const { onlineManager } = jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query');
     await act(async () => onlineManager.setOnline(false));
