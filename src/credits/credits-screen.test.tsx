@@ -1,13 +1,9 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { httpTransport } from '@/platform/http';
-import { loginSession } from '@/service/api';
-import { queryClient } from '@/service/query-client';
 import type { User } from '@/service/records';
-import { createFakeService, makeTokens, makeUser, ok, refused, type FakeService } from '@/service/testing/fake-service';
+import { makeUser, ok, refused, type FakeService } from '@/service/testing/fake-service';
+import { QueryProviders, signedInService } from '@/test-utils/signed-in';
 import { act, fireEvent, renderWithTheme, screen } from '@/test-utils/render';
 
 import { CreditsScreen } from './credits-screen';
@@ -18,25 +14,16 @@ jest.mock('@/platform/http');
 jest.mock('@/platform/secure-store', () => jest.requireActual('@/service/testing/memory-secure-store'));
 jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
 
+const fake = signedInService();
 let service: FakeService;
 
-function Providers({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-}
-
-beforeEach(async () => {
-  jest.clearAllMocks();
-  queryClient.clear();
-  service = createFakeService();
-  jest.mocked(httpTransport).mockImplementation((request) => service.transport(request));
-  await loginSession(makeTokens());
+beforeEach(() => {
+  service = fake.current;
 });
-
-afterEach(() => queryClient.clear());
 
 async function show(user: User) {
   service.on('GET', '/me', ok(user));
-  await renderWithTheme(<CreditsScreen />, { wrapper: Providers });
+  await renderWithTheme(<CreditsScreen />, { wrapper: QueryProviders });
   await act(async () => {});
 }
 
@@ -61,7 +48,7 @@ describe('the credits tab', () => {
 
   it('while the account loads shows the loading state with the purchase button and the payments card only', async () => {
     service.on('GET', '/me', 'hang');
-    await renderWithTheme(<CreditsScreen />, { wrapper: Providers });
+    await renderWithTheme(<CreditsScreen />, { wrapper: QueryProviders });
     expect(screen.getByText('در حال دریافت اطلاعات…')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'خرید اعتبار' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'تاریخچه پرداخت و پیگیری بانکی' })).toBeOnTheScreen();
@@ -71,7 +58,7 @@ describe('the credits tab', () => {
 
   it('shows a failed load with its message and loads again on retry', async () => {
     service.on('GET', '/me', refused(404, 'NOT_FOUND'));
-    await renderWithTheme(<CreditsScreen />, { wrapper: Providers });
+    await renderWithTheme(<CreditsScreen />, { wrapper: QueryProviders });
     const retry = await screen.findByRole('button', { name: 'تلاش دوباره' });
     service.on('GET', '/me', ok(makeUser({ credits: 7, reservedCredits: 0 })));
     await fireEvent.press(retry);

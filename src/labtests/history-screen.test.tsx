@@ -1,14 +1,12 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import type { ReactNode } from 'react';
 
 import { showAlert } from '@/platform/alerts';
 import { httpTransport } from '@/platform/http';
-import { loginSession } from '@/service/api';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
 import type { Job, ReportSummary } from '@/service/records';
-import { createFakeService, makeTokens, makeUser, ok, refused, type FakeService } from '@/service/testing/fake-service';
+import { makeUser, ok, refused, type FakeService } from '@/service/testing/fake-service';
+import { QueryProviders, signedInService } from '@/test-utils/signed-in';
 import { act, fireEvent, renderWithTheme, screen, waitFor, within } from '@/test-utils/render';
 
 import { HistoryScreen, NO_REPORTS_TEXT, trackedJobs } from './history-screen';
@@ -40,27 +38,18 @@ function page(pageNumber: number, items: ReportSummary[], hasMore: boolean) {
   return ok({ items, page: pageNumber, hasMore });
 }
 
+const fake = signedInService();
 let service: FakeService;
 
-function Providers({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-}
-
-beforeEach(async () => {
-  jest.clearAllMocks();
-  queryClient.clear();
-  service = createFakeService();
-  jest.mocked(httpTransport).mockImplementation((request) => service.transport(request));
+beforeEach(() => {
+  service = fake.current;
   service.on('GET', '/me', ok(makeUser({ credits: 5, reservedCredits: 0 })));
   service.on('GET', '/jobs', ok([]));
   service.on('GET', '/reports?page=1', page(1, [], false));
-  await loginSession(makeTokens());
 });
 
-afterEach(() => queryClient.clear());
-
 async function show() {
-  const view = await renderWithTheme(<HistoryScreen />, { wrapper: Providers });
+  const view = await renderWithTheme(<HistoryScreen />, { wrapper: QueryProviders });
   await act(async () => {});
   return view;
 }

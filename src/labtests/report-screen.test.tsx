@@ -1,6 +1,5 @@
-import { QueryClientProvider, QueryObserver } from '@tanstack/react-query';
+import { QueryObserver } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { showAlert, type AlertOptions } from '@/platform/alerts';
@@ -8,13 +7,14 @@ import { httpTransport } from '@/platform/http';
 import { cleanupPicked, downloadPrivate } from '@/platform/private-files';
 import { blockScreenCapture } from '@/platform/screen-capture';
 import { shareFile } from '@/platform/share';
-import { config, loginSession } from '@/service/api';
+import { config } from '@/service/api';
 import { GENERAL_MESSAGE } from '@/service/messages';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
 import type { Report } from '@/service/records';
-import { createFakeService, makeTokens, ok, refused, type FakeService } from '@/service/testing/fake-service';
+import { ok, refused, type FakeService } from '@/service/testing/fake-service';
 import { palettes } from '@/shell/theme';
+import { QueryProviders, signedInService } from '@/test-utils/signed-in';
 import { act, fireEvent, renderWithTheme, screen, waitFor, within } from '@/test-utils/render';
 
 import { sectionCategory } from './report-model';
@@ -69,25 +69,16 @@ function makeReport(overrides: Partial<Report> = {}): Report {
   };
 }
 
+const fake = signedInService();
 let service: FakeService;
 
-function Providers({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-}
-
-beforeEach(async () => {
-  jest.clearAllMocks();
-  queryClient.clear();
-  service = createFakeService();
-  jest.mocked(httpTransport).mockImplementation((request) => service.transport(request));
-  await loginSession(makeTokens());
+beforeEach(() => {
+  service = fake.current;
 });
-
-afterEach(() => queryClient.clear());
 
 async function show(report: Report = makeReport()) {
   service.on('GET', `/reports/${report.id}`, ok(report));
-  const view = await renderWithTheme(<ReportScreen />, { wrapper: Providers });
+  const view = await renderWithTheme(<ReportScreen />, { wrapper: QueryProviders });
   await screen.findByText('موارد آزمایش');
   return view;
 }
@@ -123,7 +114,7 @@ describe('section categories', () => {
 describe('the report screen', () => {
   it('blocks screen capture from its creation, before the report arrives, until it closes', async () => {
     service.on('GET', `/reports/${REPORT_ID}`, 'hang');
-    const view = await renderWithTheme(<ReportScreen />, { wrapper: Providers });
+    const view = await renderWithTheme(<ReportScreen />, { wrapper: QueryProviders });
     expect(blockScreenCapture).toHaveBeenCalledTimes(1);
     expect(screen.getByText('در حال دریافت اطلاعات…')).toBeOnTheScreen();
     expect(mockReleaseCapture).not.toHaveBeenCalled();
@@ -182,7 +173,7 @@ describe('the report screen', () => {
 
   it('shows a missing report with its message and the retry', async () => {
     service.on('GET', `/reports/${REPORT_ID}`, refused(404, 'NOT_FOUND'));
-    await renderWithTheme(<ReportScreen />, { wrapper: Providers });
+    await renderWithTheme(<ReportScreen />, { wrapper: QueryProviders });
     expect(await screen.findByText('این مورد در دسترس نیست.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'تلاش دوباره' })).toBeOnTheScreen();
   });
