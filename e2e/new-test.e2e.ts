@@ -70,6 +70,11 @@ async function submit(page: Page) {
   await page.getByRole('button', { name: SUBMIT }).click();
 }
 
+/** Lets a dialog's fade finish, so the picture and the scan see it as it stays. */
+async function settled(page: Page) {
+  await page.waitForTimeout(600);
+}
+
 async function violations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map((violation) => ({
@@ -271,16 +276,19 @@ for (const theme of ['light', 'dark'] as const) {
       const dialog = page.getByTestId('upload-dialog');
       await expect(dialog.getByText('در حال ارسال فایل\u200cها')).toBeVisible();
       await expect(dialog.getByRole('progressbar', { name: 'ارسال فایل ۱' })).toBeVisible();
+      await settled(page);
       await page.screenshot({ path: shotPath(`new-test-uploading-${theme}`) });
       expect(await violations(page)).toEqual([]);
 
       await expect(dialog.getByText(FAILED_HEADING)).toBeVisible({ timeout: 15_000 });
+      await settled(page);
       await page.screenshot({ path: shotPath(`new-test-failed-${theme}`) });
       expect(await violations(page)).toEqual([]);
 
       await dialog.getByRole('button', { name: 'بازگشت به فایل\u200cها' }).click();
       await service.control('POST', '/extractions', { phoneNumber: user.user.phoneNumber });
       await expect(page.getByRole('heading', { name: IN_PROGRESS_TITLE })).toBeVisible({ timeout: 7_000 });
+      await settled(page);
       await page.screenshot({ path: shotPath(`new-test-in-progress-${theme}`) });
       expect(await violations(page)).toEqual([]);
     });
