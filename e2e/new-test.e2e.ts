@@ -42,6 +42,24 @@ function watchUploads(page: Page): Upload[] {
   return seen;
 }
 
+type SentSheets = { __sentSheets: File[] };
+
+/** Keeps each file part the page sends, so a test can look at the bytes that went up. */
+async function keepSentSheets(page: Page) {
+  await page.addInitScript(() => {
+    const kept: File[] = [];
+    (window as unknown as SentSheets).__sentSheets = kept;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body?: Document | XMLHttpRequestBodyInit | null) {
+      if (body instanceof FormData) {
+        const part = body.get('file');
+        if (part instanceof File) kept.push(part);
+      }
+      return send.call(this, body);
+    };
+  });
+}
+
 async function recorded(service: Service, method: string, requestPath: string) {
   return service.control<RecordedRequest[]>('GET', `/requests?path=${encodeURIComponent(requestPath)}&method=${method}`);
 }
@@ -68,6 +86,11 @@ async function addSheet(page: Page, source: keyof typeof sourceButton, file: str
 async function submit(page: Page) {
   await page.getByRole('checkbox', { name: CONSENT }).click();
   await page.getByRole('button', { name: SUBMIT }).click();
+}
+
+/** Lets a dialog's fade finish, so the picture and the scan see it as it stays. */
+async function settled(page: Page) {
+  await page.waitForTimeout(600);
 }
 
 async function violations(page: Page) {
@@ -97,6 +120,7 @@ test.describe('the new-test screen', () => {
     signIn,
   }) => {
     await signIn(page);
+    await keepSentSheets(page);
     const uploads = watchUploads(page);
     await openForm(page);
 
@@ -121,6 +145,13 @@ test.describe('the new-test screen', () => {
     await expect(page).toHaveURL(JOB_PATH, { timeout: 20_000 });
 
     expect(uploads).toHaveLength(2);
+    // the 2480 × 3508 photo went up bounded to 2200 pixels wide, re-encoded as JPEG in the browser
+    const photo = await page.evaluate(async () => {
+      const [part] = (window as unknown as SentSheets).__sentSheets;
+      const picture = await createImageBitmap(part);
+      return { width: picture.width, height: picture.height, type: part.type, name: part.name };
+    });
+    expect(photo).toEqual({ width: 2200, height: 3112, type: 'image/jpeg', name: expect.stringMatching(/^[0-9a-f-]{36}\.jpg$/) });
     for (const [index, upload] of uploads.entries()) {
       const headers = await upload.request.allHeaders();
       expect(headers.authorization).toMatch(/^Bearer /);
@@ -271,16 +302,19 @@ for (const theme of ['light', 'dark'] as const) {
       const dialog = page.getByTestId('upload-dialog');
       await expect(dialog.getByText('در حال ارسال فایل\u200cها')).toBeVisible();
       await expect(dialog.getByRole('progressbar', { name: 'ارسال فایل ۱' })).toBeVisible();
+      await settled(page);
       await page.screenshot({ path: shotPath(`new-test-uploading-${theme}`) });
       expect(await violations(page)).toEqual([]);
 
       await expect(dialog.getByText(FAILED_HEADING)).toBeVisible({ timeout: 15_000 });
+      await settled(page);
       await page.screenshot({ path: shotPath(`new-test-failed-${theme}`) });
       expect(await violations(page)).toEqual([]);
 
       await dialog.getByRole('button', { name: 'بازگشت به فایل\u200cها' }).click();
       await service.control('POST', '/extractions', { phoneNumber: user.user.phoneNumber });
       await expect(page.getByRole('heading', { name: IN_PROGRESS_TITLE })).toBeVisible({ timeout: 7_000 });
+      await settled(page);
       await page.screenshot({ path: shotPath(`new-test-in-progress-${theme}`) });
       expect(await violations(page)).toEqual([]);
     });

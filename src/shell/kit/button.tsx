@@ -96,7 +96,8 @@ export function Button({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={look.text} testID="button-spinner" />
+        // named, or a screen reader meets an empty progress bar inside the busy button
+        <ActivityIndicator color={look.text} accessibilityLabel="در حال انجام" testID="button-spinner" />
       ) : (
         <View style={styles.row}>
           {icon ? <AppIcon name={icon} color={look.text} cut={look.fill} /> : null}
