@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, shotPath, splashGone, test, type CreatedUser, type Service } from './fixtures';
@@ -11,9 +11,6 @@ import { expect, shotPath, splashGone, test, type CreatedUser, type Service } fr
 
 const SHEETS = path.join(__dirname, 'sheets');
 const sheet = (name: string) => path.join(SHEETS, name);
-// TODO: these tests wait for the stand-in service's upload, extraction and job endpoints and the
-// sheet fixtures in e2e/sheets (made by scripts/make-fixtures.ts) to be merged into this branch.
-const HAS_UPLOAD_SERVICE = existsSync(sheet('photo-large.jpg'));
 
 const FORM_TITLE = 'برگه آزمایش';
 const SUBMIT = 'ثبت آزمایش و دریافت گزارش • ۱ اعتبار';
@@ -112,7 +109,6 @@ async function uploadDirectly(page: Page, service: Service, user: CreatedUser, f
 }
 
 test.describe('the new-test screen', () => {
-  test.skip(!HAS_UPLOAD_SERVICE, 'waits for the upload and job endpoints of the stand-in service (TODO above)');
 
   test('three sheets picked, one removed, submitted with consent: uploads one at a time, one extraction, the job opens', async ({
     page,
@@ -282,7 +278,6 @@ test.describe('the new-test screen', () => {
 
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`the new-test screen in the ${theme} palette`, () => {
-    test.skip(!HAS_UPLOAD_SERVICE, 'waits for the upload and job endpoints of the stand-in service (TODO above)');
 
     test('form, uploading dialog, failure view and in-progress view: screenshots and scans', async ({
       page,
