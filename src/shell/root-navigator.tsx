@@ -5,6 +5,7 @@ import { useSession } from '@/service/session';
 
 import { headerBackButton } from './header-back';
 import { Index } from './index-screen';
+import { usePageTitle } from './page-titles';
 import { typography } from './kit';
 import { pushAnimation } from './push-animation';
 import { useStoreBillingRestore } from './store-billing-restore';
@@ -22,6 +23,7 @@ export function RootNavigator() {
   const status = useSession((state) => state.status);
   const isAuthenticated = status === 'authenticated';
   useStoreBillingRestore(isAuthenticated);
+  usePageTitle();
 
   // The app may be opened at a page that needs the session while the session is not known yet:
   // a phone launched by a link, a browser reloaded on a page. Drawn now, the stack would drop
