@@ -240,7 +240,7 @@ function Picture({ job, picture, reduceMotion }: { job: Job; picture: WaitingPic
 
 /** The waiting picture of an active job, its title, its state and what it is waiting for. */
 export function JobWaiting({ job }: { job: Job }) {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const reduceMotion = useReduceMotion();
   const { title, picture, text } = waitingContent(job);
 
@@ -260,8 +260,8 @@ export function JobWaiting({ job }: { job: Job }) {
       <AppText variant="section" accessibilityRole="header" style={styles.centred}>
         {title}
       </AppText>
-      <View style={[styles.badge, { backgroundColor: colors.primarySoft, borderColor: colors.primary }]}>
-        <AppText variant="caption" style={[styles.centred, { color: colors.primary }]}>
+      <View style={[styles.badge, { backgroundColor: colors.primary }]}>
+        <AppText variant="caption" style={[styles.centred, { color: dark ? colors.background : '#FFFFFF' }]}>
           {jobLabels[job.state]}
         </AppText>
       </View>
@@ -288,5 +288,5 @@ const styles = StyleSheet.create({
   // written from the right, as the text is read
   line: { position: 'absolute', right: 10, height: 4, transformOrigin: 'right' },
   scan: { position: 'absolute', top: SCAN_TOP, left: (SIZE - CARD_WIDTH - 12) / 2 },
-  badge: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 2 },
+  badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 2 },
 });
