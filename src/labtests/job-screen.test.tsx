@@ -443,4 +443,15 @@ describe('polling on the clock', () => {
     expect(service.count('GET', JOB_PATH)).toBe(3);
     await view.unmount();
   });
+
+  it('shows a failed poll above the last job that arrived, which stays in view', async () => {
+    jest.useFakeTimers();
+    const view = await show(makeJob({ state: 'running' }));
+    service.on('GET', JOB_PATH, refused(404, 'NOT_FOUND'));
+    await advance(3000, 100);
+    expect(service.count('GET', JOB_PATH)).toBe(2);
+    expect(screen.getByText('این مورد در دسترس نیست.')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'در حال خواندن برگه آزمایش' })).toBeOnTheScreen();
+    await view.unmount();
+  });
 });
