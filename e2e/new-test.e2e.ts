@@ -21,7 +21,17 @@ const CHECKING_HEADING = 'بررسی درخواست\u200cهای قبلی';
 const JOB_PATH = /\/jobs\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const UPLOADS_URL = /\/api\/mobile\/v1\/uploads$/;
 
-type RecordedRequest = { method: string; path: string; status: number | null };
+type RecordedRequest = {
+  method: string;
+  path: string;
+  status: number | null;
+  headerNames?: string[];
+  startedMs?: number;
+  endedMs?: number;
+};
+
+/** Headers the browser adds to any request of its own accord; the app sets none of them. */
+const BROWSER_HEADER = /^(host|connection|content-length|user-agent|accept|accept-encoding|accept-language|origin|referer|priority|pragma|cache-control|sec-.*)$/;
 type Upload = { request: Request; sentAt: number; endedAt?: number };
 
 /** Every POST "/uploads" of the page, with when it left and when its reply had ended. */
@@ -158,6 +168,15 @@ test.describe('the new-test screen', () => {
       if (index > 0) expect(upload.sentAt).toBeGreaterThanOrEqual(uploads[index - 1].endedAt ?? Number.POSITIVE_INFINITY);
     }
     expect(await recorded(service, 'POST', '/extractions')).toHaveLength(1);
+
+    // As the service saw them: one after the other, with the three headers of the app only.
+    const received = await recorded(service, 'POST', '/uploads');
+    expect(received).toHaveLength(2);
+    for (const [index, upload] of received.entries()) {
+      const own = (upload.headerNames ?? []).filter((name) => !BROWSER_HEADER.test(name)).sort();
+      expect(own).toEqual(['authorization', 'content-type', 'idempotency-key', 'x-app-channel']);
+      if (index > 0) expect(upload.startedMs ?? 0).toBeGreaterThanOrEqual(received[index - 1].endedMs ?? Number.POSITIVE_INFINITY);
+    }
   });
 
   test('a job started elsewhere replaces the form within one poll, and the form comes back as it was', async ({
