@@ -5,6 +5,9 @@
  */
 import { z } from 'zod';
 
+// relative, so that the stand-in service, which runs without the app's path aliases, can load it
+import { absoluteUrlSchema, uuid } from '../service/records';
+
 // ---------------------------------------------------------------------------------------------
 // Payment history
 
@@ -22,3 +25,46 @@ export const paymentRecordSchema = z.object({
   createdAt: z.iso.datetime({ offset: true, local: true }).nullable(),
 });
 export type PaymentRecord = z.infer<typeof paymentRecordSchema>;
+
+// ---------------------------------------------------------------------------------------------
+// Bank checkout
+
+/** A package of the bank-payment catalogue; its id is also its key in the store catalogue. */
+export const localPackageSchema = z.object({
+  id: uuid,
+  name: z.string(),
+  credits: z.number().int().positive(),
+  /** Toman. */
+  price: z.number().positive(),
+});
+export type LocalPackage = z.infer<typeof localPackageSchema>;
+
+/** GET "/credits/local-packages". */
+export const localCatalogSchema = z.object({ items: z.array(localPackageSchema) });
+export type LocalCatalog = z.infer<typeof localCatalogSchema>;
+
+/**
+ * A bank checkout begun: the service's payment, its track number at the gateway and the
+ * gateway's page. The app never opens `gatewayUrl`; it only compares it with the address the
+ * gateway of the build gives that track number.
+ */
+export const checkoutStartSchema = z.object({
+  paymentId: uuid,
+  trackId: z.number().int().positive(),
+  gatewayUrl: absoluteUrlSchema,
+});
+export type CheckoutStart = z.infer<typeof checkoutStartSchema>;
+
+export const CHECKOUT_STATES = ['pending', 'success', 'failed'] as const;
+export type CheckoutStateName = (typeof CHECKOUT_STATES)[number];
+
+/** The service's verification of one bank payment. */
+export const checkoutStateSchema = z.object({
+  id: uuid,
+  state: z.enum(CHECKOUT_STATES),
+});
+export type CheckoutState = z.infer<typeof checkoutStateSchema>;
+
+/** How many open bank payments the service rechecked with the gateway. */
+export const recoveryResultSchema = z.object({ checked: z.number().int() });
+export type RecoveryResult = z.infer<typeof recoveryResultSchema>;

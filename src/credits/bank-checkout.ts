@@ -1,0 +1,128 @@
+/**
+ * Bank payment at the Zibal gateway: starting a checkout and opening its page in the browser,
+ * verifying one payment, rechecking every open one, and refreshing the balance and the payment
+ * list afterwards. The app never talks to the gateway and never reads a result from the
+ * browser: it learns the outcome only from the service's verification.
+ */
+import { URL } from 'whatwg-url-minimum';
+
+import { openBrowser } from '@/platform/browser';
+import { buildSettings } from '@/platform/build-settings';
+import { api, ApiError, config, sessionGeneration } from '@/service/api';
+import { queryClient } from '@/service/query-client';
+import { queryKeys } from '@/service/query-keys';
+import { uuid } from '@/service/records';
+
+import {
+  checkoutStartSchema,
+  checkoutStateSchema,
+  recoveryResultSchema,
+  type CheckoutStart,
+  type CheckoutState,
+  type RecoveryResult,
+} from './records';
+
+/** Where the service's own page that forwards the browser to the gateway lives. */
+export const PAYMENT_START_PATH = '/payment/start/';
+
+const invalidReply = () => new ApiError('RESPONSE_INVALID', 0);
+const sessionChanged = () => new ApiError('SESSION_CHANGED', 0);
+
+/**
+ * The gateway's start address for a track number: its secure origin, "/start/" and the number
+ * in decimal digits. None when the build names no secure gateway origin, so nothing matches.
+ */
+export function gatewayStartAddress(trackId: number, gatewayOrigin: string = buildSettings.zibalOrigin): string | null {
+  if (!Number.isSafeInteger(trackId) || trackId <= 0) return null;
+  let origin: URL;
+  try {
+    origin = new URL(gatewayOrigin);
+  } catch {
+    return null;
+  }
+  if (origin.protocol !== 'https:' || origin.hostname === '') return null;
+  return new URL(`/start/${String(trackId)}`, origin.origin).href;
+}
+
+/**
+ * Whether `gatewayUrl` is exactly the gateway's start address for `trackId`: same scheme, host
+ * and port, the path "/start/" and the number, and nothing else (no credentials, query or
+ * fragment). Both sides are read by the WHATWG parser, so only spellings of the same address
+ * (an upper-case host, the default port written out) pass.
+ */
+export function isGatewayStartAddress(gatewayUrl: string, trackId: number, gatewayOrigin: string = buildSettings.zibalOrigin): boolean {
+  const expected = gatewayStartAddress(trackId, gatewayOrigin);
+  if (expected === null) return false;
+  let actual: URL;
+  try {
+    actual = new URL(gatewayUrl);
+  } catch {
+    return false;
+  }
+  return actual.href === expected;
+}
+
+/** The service's page for a payment: its host's origin, without the API path. */
+export function paymentPageAddress(paymentId: string, base: string = config.base): string {
+  return new URL(PAYMENT_START_PATH + uuid.parse(paymentId), new URL(base).origin).href;
+}
+
+/** Whether a checkout start is running anywhere in the app. */
+let startRunning = false;
+
+/**
+ * Starts a bank checkout of a package of the bank catalogue and opens its payment page in the
+ * device's browser. Yields the service's reply once the browser was asked to open the page and
+ * the payment lists on screen show the new payment.
+ *
+ * Fails with "BILLING_NOT_READY" at once (nothing sent) while another start runs, with
+ * "SESSION_CHANGED" when the session changed meanwhile, with "RESPONSE_INVALID" when the
+ * gateway page is not the gateway's own for the track number (nothing is opened), and with
+ * "PAYMENT_BROWSER_UNAVAILABLE" when no browser takes the page.
+ */
+export async function purchaseLocal(packageId: string): Promise<CheckoutStart> {
+  if (startRunning) throw new ApiError('BILLING_NOT_READY', 0);
+  startRunning = true;
+  try {
+    const generation = sessionGeneration();
+    const start = await api('/credits/checkout', checkoutStartSchema, { method: 'POST', body: { productId: packageId } });
+    if (sessionGeneration() !== generation) throw sessionChanged();
+    if (!isGatewayStartAddress(start.gatewayUrl, start.trackId)) throw invalidReply();
+
+    try {
+      await openBrowser(paymentPageAddress(start.paymentId));
+    } catch {
+      // On the web this is also a popup blocker refusing a window opened after the reply.
+      throw new ApiError('PAYMENT_BROWSER_UNAVAILABLE', 0);
+    }
+    if (sessionGeneration() !== generation) throw sessionChanged();
+
+    await queryClient.invalidateQueries({ queryKey: queryKeys.payments() });
+    return start;
+  } finally {
+    startRunning = false;
+  }
+}
+
+/**
+ * Asks the service to verify one bank payment. A payment id that is not a UUID fails before
+ * anything is sent, with a validation failure (no `ApiError`: the general message).
+ */
+export async function verifyLocal(paymentId: string): Promise<CheckoutState> {
+  const id = uuid.parse(paymentId);
+  return api(`/credits/checkout/${id}/verify`, checkoutStateSchema, { method: 'POST' });
+}
+
+/** Asks the service to recheck every bank payment of the account that is still open. */
+export async function recoverLocal(): Promise<RecoveryResult> {
+  return api('/credits/checkout/recover', recoveryResultSchema, { method: 'POST' });
+}
+
+/**
+ * Marks the balance and every payment list stale, so that the screens showing them fetch them
+ * again. Does not wait for the fetches.
+ */
+export function refreshCreditQueries(): void {
+  void queryClient.invalidateQueries({ queryKey: queryKeys.me() });
+  void queryClient.invalidateQueries({ queryKey: queryKeys.payments() });
+}
