@@ -68,3 +68,18 @@ export type CheckoutState = z.infer<typeof checkoutStateSchema>;
 /** How many open bank payments the service rechecked with the gateway. */
 export const recoveryResultSchema = z.object({ checked: z.number().int() });
 export type RecoveryResult = z.infer<typeof recoveryResultSchema>;
+
+// ---------------------------------------------------------------------------------------------
+// Store purchases
+
+/**
+ * The service's answer to a store purchase handed over for checking: its own record `id`,
+ * the `state` ("fulfilled" is acted on; "pending" is shown), and whether the app is to
+ * consume the purchase in the store now.
+ */
+export const purchaseOutcomeSchema = z.object({
+  id: z.string(),
+  state: z.string(),
+  consume: z.boolean(),
+});
+export type PurchaseOutcome = z.infer<typeof purchaseOutcomeSchema>;
