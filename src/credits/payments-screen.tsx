@@ -1,5 +1,189 @@
-import { Screen } from '@/shell/kit';
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { StyleSheet, View } from 'react-native';
+
+import { message } from '@/service/messages';
+import { fetchPageWithSignal, FIRST_PAGE, nextPage } from '@/service/query-client';
+import { queryKeys } from '@/service/query-keys';
+import { listSchema, type ListPage } from '@/service/records';
+import { eventDate, formatNumber } from '@/shell/calendar';
+import { AppText, Button, Card, Screen, State } from '@/shell/kit';
+import { useTheme, type Palette } from '@/shell/theme';
+
+import { paymentRecordSchema, type PaymentRecord } from './records';
+
+/** The rows asked for per page of the history. */
+export const PAYMENTS_PAGE_SIZE = 20;
+
+export const NO_PAYMENTS_TEXT = 'هنوز پرداختی ثبت نشده است.';
+export const ALL_PAYMENTS_SHOWN = 'همه پرداخت\u200cها نمایش داده شد.';
+
+type StateTone = 'muted' | 'primary' | 'danger';
+type StateLook = { label: string; tone: StateTone };
+
+const stateLooks: Record<string, StateLook> = {
+  pending: { label: 'در انتظار تأیید', tone: 'muted' },
+  fulfilled: { label: 'اعتبار افزوده شد', tone: 'primary' },
+  success: { label: 'پرداخت موفق', tone: 'primary' },
+  failed: { label: 'پرداخت ناموفق', tone: 'danger' },
+  revoked: { label: 'برگشت\u200cخورده', tone: 'danger' },
+  refunded: { label: 'بازپرداخت\u200cشده', tone: 'danger' },
+  cancelled: { label: 'لغوشده', tone: 'danger' },
+};
+
+const UNKNOWN_STATE: StateLook = { label: 'وضعیت نامشخص', tone: 'muted' };
+
+/** Label and colour of a payment's state; a state the app does not know reads as unknown. */
+export function paymentStateLook(state: string | null): StateLook {
+  // Own keys only: a state such as "constructor" must not find something of the object's prototype.
+  return state !== null && Object.hasOwn(stateLooks, state) ? stateLooks[state] : UNKNOWN_STATE;
+}
+
+const BANK_LABEL = 'پرداخت بانکی · زیبال';
+const providerLabels: Record<string, string> = {
+  zibal: BANK_LABEL,
+  website: BANK_LABEL,
+  myket: 'مایکت',
+  bazaar: 'بازار',
+};
+
+/** Where a payment was made; a provider the app does not know is shown as it came. */
+export function providerLabel(provider: string): string {
+  return Object.hasOwn(providerLabels, provider) ? providerLabels[provider] : provider;
+}
+
+/** Only bank payments that are still open or failed can be asked about one by one. */
+export function canVerify(payment: PaymentRecord): boolean {
+  const isBank = payment.provider === 'zibal' || payment.provider === 'website';
+  return isBank && (payment.state === 'pending' || payment.state === 'failed');
+}
+
+/**
+ * Every loaded page's rows in page order, each id once: at the place where it first appeared,
+ * with the data of its last appearance. A payment recorded between two page loads pushes the
+ * older ones down, so the last row of one page can come again at the top of the next.
+ */
+export function historyRows(pages: readonly ListPage<PaymentRecord>[]): PaymentRecord[] {
+  const places = new Map<string, number>();
+  const rows: PaymentRecord[] = [];
+  for (const page of pages) {
+    for (const payment of page.items) {
+      const place = places.get(payment.id);
+      if (place === undefined) {
+        places.set(payment.id, rows.length);
+        rows.push(payment);
+      } else {
+        rows[place] = payment;
+      }
+    }
+  }
+  return rows;
+}
+
+/** Every loaded page of the payment history, first page 1, under ["payments", "history"]. */
+export function paymentHistoryQueryOptions() {
+  return {
+    queryKey: queryKeys.paymentHistory(),
+    queryFn: fetchPageWithSignal(
+      (page) => `/credits/payments?page=${page}&limit=${PAYMENTS_PAGE_SIZE}`,
+      listSchema(paymentRecordSchema),
+    ),
+    initialPageParam: FIRST_PAGE,
+    getNextPageParam: nextPage,
+  };
+}
+
+function toneColour(tone: StateTone, colors: Palette): string {
+  return colors[tone];
+}
+
+function PaymentCard({ payment }: { payment: PaymentRecord }) {
+  const { colors } = useTheme();
+  const look = paymentStateLook(payment.state);
+  const colour = toneColour(look.tone, colors);
+
+  return (
+    <Card testID="payment-card">
+      <View style={styles.stateRow}>
+        <View style={[styles.dot, { backgroundColor: colour }]} />
+        <AppText variant="label" style={{ color: colour }}>
+          {look.label}
+        </AppText>
+      </View>
+      <AppText variant="section">{`${formatNumber(payment.credits)} اعتبار`}</AppText>
+      <AppText variant="caption" style={{ color: colors.muted }}>
+        {payment.createdAt ? eventDate(payment.createdAt) : 'تاریخ ثبت در دسترس نیست'}
+      </AppText>
+      <AppText variant="caption" style={{ color: colors.muted }}>
+        {providerLabel(payment.provider)}
+      </AppText>
+    </Card>
+  );
+}
 
 export function PaymentsScreen() {
-  return <Screen title="پرداخت‌های من" />;
+  const { colors } = useTheme();
+  const history = useInfiniteQuery(paymentHistoryQueryOptions());
+
+  const rows = history.data ? historyRows(history.data.pages) : [];
+  const isReloading = history.isRefetching;
+  const listError = history.isError && !history.isFetchNextPageError ? message(history.error) : null;
+  const nextPageError = history.isFetchNextPageError ? message(history.error) : null;
+
+  function reload() {
+    // A reload while the next page loads would cancel that page; its button is disabled meanwhile.
+    if (history.isFetchingNextPage) return;
+    void history.refetch();
+  }
+
+  function loadMore() {
+    if (isReloading) return;
+    void history.fetchNextPage();
+  }
+
+  return (
+    <Screen
+      title={'پرداخت\u200cهای من'}
+      subtitle="تاریخچه خرید و پیگیری وضعیت پرداخت"
+      refreshing={isReloading}
+      onRefresh={reload}
+    >
+      <View style={styles.heading}>
+        <AppText variant="section" accessibilityRole="header">
+          تاریخچه پرداخت
+        </AppText>
+        <AppText variant="caption" style={{ color: colors.muted }}>
+          {'جدیدترین پرداخت\u200cها در ابتدای فهرست هستند.'}
+        </AppText>
+      </View>
+      <State
+        loading={history.isPending}
+        error={listError}
+        empty={history.data && rows.length === 0 ? NO_PAYMENTS_TEXT : null}
+        onRetry={reload}
+      />
+      {rows.map((payment) => (
+        <PaymentCard key={payment.id} payment={payment} />
+      ))}
+      <State error={nextPageError} onRetry={loadMore} />
+      {history.hasNextPage ? (
+        <Button secondary busy={history.isFetchingNextPage} disabled={isReloading} onPress={loadMore}>
+          {'پرداخت\u200cهای بیشتر'}
+        </Button>
+      ) : history.data && rows.length > 0 ? (
+        <AppText variant="caption" style={[styles.centred, { color: colors.muted }]}>
+          {ALL_PAYMENTS_SHOWN}
+        </AppText>
+      ) : null}
+      <Button secondary busy={isReloading} disabled={history.isFetchingNextPage} onPress={reload}>
+        {'به\u200cروزرسانی تاریخچه'}
+      </Button>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  heading: { gap: 4 },
+  stateRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  centred: { textAlign: 'center' },
+});
