@@ -4,8 +4,12 @@
  * list afterwards. The app never talks to the gateway and never reads a result from the
  * browser: it learns the outcome only from the service's verification.
  */
+import { useMutation } from '@tanstack/react-query';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { URL } from 'whatwg-url-minimum';
 
+import { currentAppState, subscribeAppState, type AppStatus } from '@/platform/app-state';
 import { openBrowser } from '@/platform/browser';
 import { buildSettings } from '@/platform/build-settings';
 import { api, ApiError, config, sessionGeneration } from '@/service/api';
@@ -125,4 +129,170 @@ export async function recoverLocal(): Promise<RecoveryResult> {
 export function refreshCreditQueries(): void {
   void queryClient.invalidateQueries({ queryKey: queryKeys.me() });
   void queryClient.invalidateQueries({ queryKey: queryKeys.payments() });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Following the return from the browser
+
+/** The one bank checkout that the purchase screen follows. */
+type CheckoutTracker = {
+  /** The session generation when the checkout began. */
+  generation: number;
+  /** Known once the checkout start has succeeded. */
+  paymentId: string | null;
+  /** The app went to the background (or became inactive) since the checkout began. */
+  leftApp: boolean;
+  /** The app came back after leaving, and has not left again since. */
+  returned: boolean;
+  /** An automatic verification of this checkout has been started. */
+  attempted: boolean;
+};
+
+export type CheckoutReturn = {
+  /** The user starts a bank payment: a new checkout is followed from here. */
+  begin: () => void;
+  /** The checkout start succeeded with this payment. */
+  opened: (paymentId: string) => void;
+  /** The checkout is no longer followed (its start failed, or another payment began). */
+  cancel: () => void;
+  /** Verifies the followed payment again, on the user's request. */
+  retry: () => void;
+  /** A verification is running. */
+  pending: boolean;
+  /** The last verification's failure. */
+  error: unknown;
+  /** The last verification's answer. */
+  result: CheckoutState | null;
+};
+
+/**
+ * Follows a bank checkout while the user pays in the browser, and asks the service to verify
+ * it once the user is back: on the first return to the foreground after leaving the app; or,
+ * when the app came back before the start had finished, as soon as the payment id arrives; or,
+ * when another screen was in front at the return, as soon as this screen is in front again.
+ * Each checkout is verified automatically at most once, and never on a focus alone; after that
+ * only `retry` verifies. No timers, no automatic repeats.
+ *
+ * A verification still running when the screen closes runs to its end and still refreshes the
+ * credit queries; only its outcome is no longer shown.
+ */
+export function useCheckoutReturn(): CheckoutReturn {
+  const tracker = useRef<CheckoutTracker | null>(null);
+  const mounted = useRef(false);
+  const focused = useRef(false);
+  const lastAppState = useRef<AppStatus>('unknown');
+  const running = useRef(false);
+  const [pending, setPending] = useState(false);
+  const [result, setResult] = useState<CheckoutState | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  // Run as an operation of the query cache, which tells every failure once as a notice.
+  const { mutateAsync: verify } = useMutation({ mutationFn: verifyLocal });
+  const verifyRef = useRef(verify);
+  useEffect(() => {
+    verifyRef.current = verify;
+  }, [verify]);
+
+  const clearOutcome = useCallback(() => {
+    setResult(null);
+    setError(null);
+  }, []);
+
+  const tryVerify = useCallback(
+    (forced: boolean) => {
+      const current = tracker.current;
+      if (!current || !mounted.current) return;
+      if (current.generation !== sessionGeneration()) {
+        tracker.current = null;
+        clearOutcome();
+        return;
+      }
+      if (!focused.current || lastAppState.current !== 'active') return;
+      if (current.paymentId === null || running.current) return;
+      if (!forced && !(current.returned && !current.attempted)) return;
+
+      current.attempted = true;
+      running.current = true;
+      setPending(true);
+      clearOutcome();
+      verifyRef
+        .current(current.paymentId)
+        .then(
+          (state) => {
+            if (mounted.current) setResult(state);
+          },
+          (failure: unknown) => {
+            if (mounted.current) setError(failure);
+          },
+        )
+        .finally(() => {
+          running.current = false;
+          if (mounted.current) setPending(false);
+          refreshCreditQueries();
+        });
+    },
+    [clearOutcome],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    lastAppState.current = currentAppState();
+    const stop = subscribeAppState((state) => {
+      lastAppState.current = state;
+      const current = tracker.current;
+      if (!current) return;
+      if (state === 'inactive' || state === 'background') {
+        current.leftApp = true;
+        current.returned = false;
+      } else if (state === 'active' && current.leftApp) {
+        current.returned = true;
+        tryVerify(false);
+      }
+    });
+    return () => {
+      mounted.current = false;
+      tracker.current = null;
+      stop();
+    };
+  }, [tryVerify]);
+
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      tryVerify(false);
+      return () => {
+        focused.current = false;
+      };
+    }, [tryVerify]),
+  );
+
+  const begin = useCallback(() => {
+    if (!mounted.current || running.current) return;
+    clearOutcome();
+    tracker.current = { generation: sessionGeneration(), paymentId: null, leftApp: false, returned: false, attempted: false };
+  }, [clearOutcome]);
+
+  const opened = useCallback(
+    (paymentId: string) => {
+      const current = tracker.current;
+      if (!current || !mounted.current) return;
+      if (current.generation !== sessionGeneration()) {
+        tracker.current = null;
+        clearOutcome();
+        return;
+      }
+      if (current.paymentId !== null) return;
+      current.paymentId = paymentId;
+      tryVerify(false);
+    },
+    [clearOutcome, tryVerify],
+  );
+
+  const cancel = useCallback(() => {
+    tracker.current = null;
+    if (mounted.current) clearOutcome();
+  }, [clearOutcome]);
+
+  const retry = useCallback(() => tryVerify(true), [tryVerify]);
+
+  return { begin, opened, cancel, retry, pending, error, result };
 }
