@@ -266,3 +266,68 @@ describe('failures of the list', () => {
     expect(cards()).toHaveLength(0);
   });
 });
+
+describe('verifying one payment', () => {
+  const VERIFY = 'بررسی وضعیت این پرداخت';
+  const verifyPath = (n: number) => `/credits/checkout/${paymentId(n)}/verify`;
+
+  it.each([
+    ['zibal', 'pending', true],
+    ['website', 'failed', true],
+    ['zibal', 'success', false],
+    ['zibal', null, false],
+    ['bazaar', 'pending', false],
+    ['myket', 'failed', false],
+  ] as const)('a %s payment in state %s has a verify button: %s', async (provider, state, hasButton) => {
+    service.on('GET', pagePath(1), pageOf(1, [payment(1, { provider, state })], false));
+    await show();
+    expect(within(cards()[0]).queryByRole('button', { name: VERIFY }) !== null).toBe(hasButton);
+  });
+
+  it('shows the answered state under that payment only, announced politely, and reloads the history', async () => {
+    service.on('GET', pagePath(1), pageOf(1, [payment(1, { state: 'pending' }), payment(2, { state: 'failed' })], false));
+    service.on('POST', verifyPath(2), ok({ id: paymentId(2), state: 'success' }));
+    await show();
+    await fireEvent.press(within(cards()[1]).getByRole('button', { name: VERIFY }));
+    await idle();
+    const line = within(cards()[1]).getByTestId('payment-verification-result');
+    expect(line).toHaveTextContent('پرداخت موفق');
+    expect(line.props).toMatchObject({ accessibilityLiveRegion: 'polite', 'aria-live': 'polite' });
+    expect(within(cards()[0]).getByTestId('payment-verification-result')).toHaveTextContent('');
+    expect(service.count('POST', verifyPath(2))).toBe(1);
+    expect(service.count('GET', pagePath(1))).toBe(2);
+  });
+
+  it('keeps every verify button inactive while one runs, the pressed one busy', async () => {
+    service.on('GET', pagePath(1), pageOf(1, [payment(1, { state: 'pending' }), payment(2, { state: 'pending' })], false));
+    service.on('POST', verifyPath(1), 'hang');
+    await show();
+    await fireEvent.press(within(cards()[0]).getByRole('button', { name: VERIFY }));
+    const [first, second] = cards().map((card) => within(card).getByRole('button', { name: VERIFY }));
+    expect(first).toBeBusy();
+    expect(second).toBeDisabled();
+    await fireEvent.press(second);
+    expect(service.count('POST', verifyPath(2))).toBe(0);
+  });
+
+  it('shows a failed verification with its message and no retry, and still reloads the history', async () => {
+    service.on('GET', pagePath(1), pageOf(1, [payment(1, { state: 'pending' })], false));
+    service.on('POST', verifyPath(1), refused(502, 'PAYMENT_VERIFICATION_FAILED'));
+    await show();
+    await fireEvent.press(within(cards()[0]).getByRole('button', { name: VERIFY }));
+    await idle();
+    expect(screen.getByText('تأیید پرداخت کامل نشد. کمی بعد وضعیت پرداخت را دوباره بررسی کنید.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'تلاش دوباره' })).toBeNull();
+    expect(within(cards()[0]).getByTestId('payment-verification-result')).toHaveTextContent('');
+    expect(service.count('GET', pagePath(1))).toBe(2);
+  });
+
+  it('sends nothing for a payment id that is no UUID, and says so with the general message', async () => {
+    service.on('GET', pagePath(1), pageOf(1, [payment(1, { id: '../me', state: 'pending' })], false));
+    await show();
+    await fireEvent.press(within(cards()[0]).getByRole('button', { name: VERIFY }));
+    await idle();
+    expect(screen.getByText(GENERAL_TEXT)).toBeOnTheScreen();
+    expect(service.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
+  });
+});

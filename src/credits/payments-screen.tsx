@@ -1,4 +1,5 @@
-import { useInfiniteQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { message } from '@/service/messages';
@@ -9,7 +10,8 @@ import { eventDate, formatNumber } from '@/shell/calendar';
 import { AppText, Button, Card, Screen, State } from '@/shell/kit';
 import { useTheme, type Palette } from '@/shell/theme';
 
-import { paymentRecordSchema, type PaymentRecord } from './records';
+import { refreshCreditQueries, verifyLocal } from './bank-checkout';
+import { paymentRecordSchema, type CheckoutState, type PaymentRecord } from './records';
 
 /** The rows asked for per page of the history. */
 export const PAYMENTS_PAGE_SIZE = 20;
@@ -92,14 +94,79 @@ export function paymentHistoryQueryOptions() {
   };
 }
 
+/** The verification of one payment that the screen runs on request (one at a time). */
+export type SingleVerification = {
+  /** The payment being verified, while one is. */
+  runningFor: string | null;
+  /** The payment of the last successful verification, and the state it answered. */
+  result: { paymentId: string; state: CheckoutState['state'] } | null;
+  /** The failure of the last verification, until the next one starts. */
+  error: unknown;
+  verify: (paymentId: string) => void;
+};
+
+/**
+ * Verifies one bank payment with the service and then refreshes the balance and the history,
+ * whether it succeeded or not. A verification still running when the screen closes runs to its
+ * end and still refreshes; only its outcome is not shown.
+ */
+function useSingleVerification(): SingleVerification {
+  const [runningFor, setRunningFor] = useState<string | null>(null);
+  const [result, setResult] = useState<SingleVerification['result']>(null);
+  const [error, setError] = useState<unknown>(null);
+  // A ref too, so that a second press before the redraw cannot start a second verification.
+  const isRunning = useRef(false);
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+  // An operation of the query cache, which tells its failure once as a notice.
+  const { mutateAsync } = useMutation({ mutationFn: verifyLocal });
+
+  function verify(paymentId: string) {
+    if (isRunning.current) return;
+    isRunning.current = true;
+    setRunningFor(paymentId);
+    setError(null);
+    mutateAsync(paymentId)
+      .then(
+        (answer) => {
+          if (isMounted.current) setResult({ paymentId, state: answer.state });
+        },
+        (failure: unknown) => {
+          if (isMounted.current) setError(failure);
+        },
+      )
+      .finally(() => {
+        isRunning.current = false;
+        if (isMounted.current) setRunningFor(null);
+        refreshCreditQueries();
+      });
+  }
+
+  return { runningFor, result, error, verify };
+}
+
 function toneColour(tone: StateTone, colors: Palette): string {
   return colors[tone];
 }
 
-function PaymentCard({ payment }: { payment: PaymentRecord }) {
+type PaymentCardProps = {
+  payment: PaymentRecord;
+  verification: SingleVerification;
+  /** Whether a recovery action runs, during which no single payment is verified. */
+  isRecovering: boolean;
+};
+
+function PaymentCard({ payment, verification, isRecovering }: PaymentCardProps) {
   const { colors } = useTheme();
   const look = paymentStateLook(payment.state);
   const colour = toneColour(look.tone, colors);
+  const { result } = verification;
+  const outcome = result && result.paymentId === payment.id ? paymentStateLook(result.state) : null;
 
   return (
     <Card testID="payment-card">
@@ -116,6 +183,25 @@ function PaymentCard({ payment }: { payment: PaymentRecord }) {
       <AppText variant="caption" style={{ color: colors.muted }}>
         {providerLabel(payment.provider)}
       </AppText>
+      {canVerify(payment) ? (
+        <Button
+          secondary
+          busy={verification.runningFor === payment.id}
+          disabled={verification.runningFor !== null || isRecovering}
+          onPress={() => verification.verify(payment.id)}
+        >
+          بررسی وضعیت این پرداخت
+        </Button>
+      ) : null}
+      <AppText
+        testID="payment-verification-result"
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        variant="label"
+        style={outcome ? { color: toneColour(outcome.tone, colors) } : styles.silent}
+      >
+        {outcome ? outcome.label : ''}
+      </AppText>
     </Card>
   );
 }
@@ -123,6 +209,8 @@ function PaymentCard({ payment }: { payment: PaymentRecord }) {
 export function PaymentsScreen() {
   const { colors } = useTheme();
   const history = useInfiniteQuery(paymentHistoryQueryOptions());
+  const verification = useSingleVerification();
+  const isRecovering = false;
 
   const rows = history.data ? historyRows(history.data.pages) : [];
   const isReloading = history.isRefetching;
@@ -162,8 +250,9 @@ export function PaymentsScreen() {
         onRetry={reload}
       />
       {rows.map((payment) => (
-        <PaymentCard key={payment.id} payment={payment} />
+        <PaymentCard key={payment.id} payment={payment} verification={verification} isRecovering={isRecovering} />
       ))}
+      <State error={verification.error ? message(verification.error) : null} />
       <State error={nextPageError} onRetry={loadMore} />
       {history.hasNextPage ? (
         <Button secondary busy={history.isFetchingNextPage} disabled={isReloading} onPress={loadMore}>
@@ -186,4 +275,6 @@ const styles = StyleSheet.create({
   stateRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   centred: { textAlign: 'center' },
+  // An empty live region keeps its place, so the line is announced when it is filled.
+  silent: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
 });
