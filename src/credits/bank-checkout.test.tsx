@@ -1,5 +1,5 @@
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { openBrowser } from '@/platform/browser';
@@ -205,12 +205,22 @@ describe('verifying and recovering', () => {
 // ---------------------------------------------------------------------------------------------
 // Following the return
 
-let checkout: CheckoutReturn;
+/** The hook as the follower last drew it. */
+const drawn: { current: CheckoutReturn | null } = { current: null };
+const checkout = {
+  begin: () => drawn.current?.begin(),
+  opened: (paymentId: string) => drawn.current?.opened(paymentId),
+  cancel: () => drawn.current?.cancel(),
+  retry: () => drawn.current?.retry(),
+};
 
 function Follower() {
-  checkout = useCheckoutReturn();
-  const outcome = checkout.result?.state ?? (checkout.error ? message(checkout.error) : 'none');
-  return <Text testID="outcome">{`${checkout.pending ? 'verifying' : 'idle'} ${outcome}`}</Text>;
+  const followed = useCheckoutReturn();
+  useEffect(() => {
+    drawn.current = followed;
+  });
+  const outcome = followed.result?.state ?? (followed.error ? message(followed.error) : 'none');
+  return <Text testID="outcome">{`${followed.pending ? 'verifying' : 'idle'} ${outcome}`}</Text>;
 }
 
 /** The balance on another screen, which stays open when the purchase screen closes. */
