@@ -5,8 +5,18 @@ import { StyleSheet } from 'react-native';
 import { httpTransport } from '@/platform/http';
 import { loginSession } from '@/service/api';
 import { queryClient } from '@/service/query-client';
-import { createFakeService, makeTokens, ok, refused, type FakeService } from '@/service/testing/fake-service';
+import { queryKeys } from '@/service/query-keys';
+import {
+  createFakeService,
+  makeTokens,
+  makeUser,
+  ok,
+  refused,
+  type FakeReply,
+  type FakeService,
+} from '@/service/testing/fake-service';
 import { palettes } from '@/shell/theme';
+import { deferred } from '@/test-utils/deferred';
 import { act, fireEvent, renderWithTheme, screen, waitFor, within } from '@/test-utils/render';
 
 import { ALL_PAYMENTS_SHOWN, historyRows, NO_PAYMENTS_TEXT, PaymentsScreen } from './payments-screen';
@@ -320,6 +330,24 @@ describe('verifying one payment', () => {
     expect(screen.queryByRole('button', { name: 'تلاش دوباره' })).toBeNull();
     expect(within(cards()[0]).getByTestId('payment-verification-result')).toHaveTextContent('');
     expect(service.count('GET', pagePath(1))).toBe(2);
+  });
+
+  it('runs to its end after the screen has closed, and still marks the balance and the history stale', async () => {
+    const reply = deferred<FakeReply>();
+    service.on('GET', pagePath(1), pageOf(1, [payment(1, { state: 'pending' })], false));
+    const view = await show();
+    const transport = service.transport;
+    jest.mocked(httpTransport).mockImplementation(async (request) => {
+      if (request.url.endsWith(verifyPath(1))) service.on('POST', verifyPath(1), await reply.promise);
+      return transport(request);
+    });
+    queryClient.setQueryData(queryKeys.me(), makeUser());
+    await fireEvent.press(within(cards()[0]).getByRole('button', { name: VERIFY }));
+    await view.unmount();
+    await act(async () => reply.resolve(ok({ id: paymentId(1), state: 'success' })));
+    await waitFor(() => expect(queryClient.getQueryState(queryKeys.me())?.isInvalidated).toBe(true));
+    expect(queryClient.getQueryState(queryKeys.paymentHistory())?.isInvalidated).toBe(true);
+    expect(service.count('POST', verifyPath(1))).toBe(1);
   });
 
   it('sends nothing for a payment id that is no UUID, and says so with the general message', async () => {
