@@ -19,9 +19,12 @@ import {
   purchaseLocal,
   recoverLocal,
   useCheckoutReturn,
+  usePaymentRecovery,
   verifyLocal,
   type CheckoutReturn,
+  type PaymentRecovery,
 } from './bank-checkout';
+import { restore } from './store-billing';
 import { coverScreen, resetFocus, uncoverScreen } from './testing/focus-router';
 
 jest.mock('expo-router', () => jest.requireActual('@/credits/testing/focus-router'));
@@ -30,6 +33,13 @@ jest.mock('@/platform/secure-store', () => jest.requireActual('@/service/testing
 jest.mock('@/platform/app-state', () => jest.requireActual('@/service/testing/fake-device'));
 jest.mock('@/platform/browser', () => ({ openBrowser: jest.fn(async () => undefined) }));
 jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
+const mockStore = { available: false };
+jest.mock('./store-billing', () => ({
+  get storeBillingAvailable() {
+    return mockStore.available;
+  },
+  restore: jest.fn(async () => undefined),
+}));
 
 const PACKAGE_ID = '6f3c1a52-8d2e-4b7a-9c41-2e5f0d8b1a03';
 const PAYMENT_ID = 'a1b2c3d4-1111-4222-8333-444455556666';
@@ -38,6 +48,9 @@ const GATEWAY = 'https://gateway.zibal.ir';
 const CHECKOUT = { paymentId: PAYMENT_ID, trackId: TRACK_ID, gatewayUrl: `${GATEWAY}/start/${TRACK_ID}` };
 const VERIFY = `/credits/checkout/${PAYMENT_ID}/verify`;
 const HISTORY = '/credits/payments?page=1&limit=20';
+
+/** Lets replies arrive and the cache tell its observers (it does so on a zero timer). */
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 let service: FakeService;
 /** Requests to these routes wait until the route is released. */
@@ -54,7 +67,7 @@ function hold(method: string, path: string): () => Promise<void> {
   return async () => {
     held.delete(`${method} ${path}`);
     await act(async () => release());
-    await act(async () => {});
+    await settle();
   };
 }
 
@@ -63,6 +76,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   held.clear();
   resetFocus();
+  mockStore.available = false;
   setAppState('active');
   service = createFakeService();
   jest.mocked(httpTransport).mockImplementation(async (request) => {
@@ -101,7 +115,7 @@ describe('starting a bank checkout', () => {
   it('refuses a second start while the first runs, sending nothing, and takes one again afterwards', async () => {
     const release = hold('POST', '/credits/checkout');
     const first = purchaseLocal(PACKAGE_ID);
-    await act(async () => {});
+    await settle();
     await expect(purchaseLocal(PACKAGE_ID)).rejects.toMatchObject({ code: 'BILLING_NOT_READY' });
     expect(sent('POST', '/credits/checkout')).toBe(1);
     await release();
@@ -162,11 +176,11 @@ describe('starting a bank checkout', () => {
       return <Text>{history.isSuccess ? 'loaded' : 'loading'}</Text>;
     }
     await render(<History />, { wrapper: Providers });
-    await act(async () => {});
+    await settle();
     const release = hold('GET', HISTORY);
     let ended = false;
     const start = purchaseLocal(PACKAGE_ID).then(() => (ended = true));
-    await act(async () => {});
+    await settle();
     expect(sent('GET', HISTORY)).toBe(2);
     expect(ended).toBe(false);
     await release();
@@ -240,7 +254,7 @@ function Root({ open = true }: { open?: boolean }) {
 
 async function showFollower() {
   const view = await render(<Root />, { wrapper: Providers });
-  await act(async () => {});
+  await settle();
   return view;
 }
 
@@ -249,7 +263,7 @@ const verifications = () => sent('POST', VERIFY);
 
 async function play(step: () => void) {
   await act(async () => step());
-  await act(async () => {});
+  await settle();
 }
 
 async function leaveAndReturn() {
@@ -381,5 +395,93 @@ describe('following the return from the browser', () => {
     await leaveAndReturn();
     expect(service.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
     expect(outcome()).toBe(`idle ${GENERAL_MESSAGE}`);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Recovery
+
+const recovery: { current: PaymentRecovery | null } = { current: null };
+
+function Recovery({ suspended = false }: { suspended?: boolean }) {
+  const actions = usePaymentRecovery(suspended);
+  useEffect(() => {
+    recovery.current = actions;
+  });
+  const error = actions.error ? message(actions.error) : 'none';
+  return <Text testID="recovery">{`${actions.pending ? 'running' : 'idle'} ${actions.bank.result?.checked ?? '-'} ${error}`}</Text>;
+}
+
+const recoveryText = () => screen.getByTestId('recovery').props.children as string;
+
+describe('recovering payments', () => {
+  beforeEach(() => {
+    service.on('POST', '/credits/checkout/recover', ok({ checked: 2 }));
+  });
+
+  async function showRecovery(suspended = false) {
+    await render(
+      <>
+        <Balance />
+        <Recovery suspended={suspended} />
+      </>,
+      { wrapper: Providers },
+    );
+    await settle();
+  }
+
+  it('in a store edition rechecks the bank payments and restores the store purchases together, then refreshes the balance', async () => {
+    mockStore.available = true;
+    await showRecovery();
+    const balanceFetches = service.count('GET', '/me');
+    await act(async () => recovery.current?.refresh());
+    await settle();
+    expect(service.count('POST', '/credits/checkout/recover')).toBe(1);
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(service.count('GET', '/me')).toBeGreaterThan(balanceFetches);
+    expect(recoveryText()).toBe('idle 2 none');
+  });
+
+  it('without store billing runs the bank recovery only', async () => {
+    await showRecovery();
+    await act(async () => recovery.current?.refresh());
+    await settle();
+    expect(service.count('POST', '/credits/checkout/recover')).toBe(1);
+    expect(restore).not.toHaveBeenCalled();
+  });
+
+  it('does nothing while suspended', async () => {
+    await showRecovery(true);
+    await act(async () => recovery.current?.refresh());
+    await settle();
+    expect(sent('POST', '/credits/checkout/recover')).toBe(0);
+  });
+
+  it('does nothing while a recovery runs', async () => {
+    await showRecovery();
+    const release = hold('POST', '/credits/checkout/recover');
+    let first: Promise<void> | undefined;
+    await act(async () => {
+      first = recovery.current?.refresh();
+    });
+    await settle();
+    expect(recoveryText()).toBe('running - none');
+    await act(async () => recovery.current?.refresh());
+    await settle();
+    await release();
+    await act(async () => first);
+    expect(sent('POST', '/credits/checkout/recover')).toBe(1);
+  });
+
+  it('shows the bank failure before the store one, each told once as a notice', async () => {
+    mockStore.available = true;
+    service.on('POST', '/credits/checkout/recover', refused(502, 'PAYMENT_GATEWAY_UNAVAILABLE'));
+    jest.mocked(restore).mockRejectedValueOnce(new ApiError('PURCHASE_ACCOUNT_MISMATCH', 409));
+    await showRecovery();
+    await act(async () => recovery.current?.refresh());
+    await settle();
+    expect(recoveryText()).toBe('idle - درگاه پرداخت در دسترس نیست. کمی بعد دوباره تلاش کنید.');
+    expect(showError).toHaveBeenCalledWith('این خرید متعلق به حساب دیگری است. با حساب خریدار وارد شوید.');
+    expect(showError).toHaveBeenCalledWith('درگاه پرداخت در دسترس نیست. کمی بعد دوباره تلاش کنید.');
   });
 });

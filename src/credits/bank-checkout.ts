@@ -25,6 +25,7 @@ import {
   type CheckoutState,
   type RecoveryResult,
 } from './records';
+import { restore, storeBillingAvailable } from './store-billing';
 
 /** Where the service's own page that forwards the browser to the gateway lives. */
 export const PAYMENT_START_PATH = '/payment/start/';
@@ -296,3 +297,68 @@ export function useCheckoutReturn(): CheckoutReturn {
 
   return { begin, opened, cancel, retry, pending, error, result };
 }
+
+// ---------------------------------------------------------------------------------------------
+// Recovery
+
+/** One recovery action as the screen last drew it. */
+export type RecoveryAction<T> = {
+  /** Runs the action; never rejects (its failure is `error`, and told once as a notice). */
+  run: () => Promise<void>;
+  pending: boolean;
+  result: T | undefined;
+  error: unknown;
+};
+
+export type PaymentRecovery = {
+  /** Rechecks the account's open bank payments at the service. */
+  bank: RecoveryAction<RecoveryResult>;
+  /** Settles store purchases left unfinished. */
+  store: RecoveryAction<void>;
+  /** Runs both (the store only where store billing is available); see `usePaymentRecovery`. */
+  refresh: () => Promise<void>;
+  /** Either action is running. */
+  pending: boolean;
+  /** The bank action's failure, else the store action's. */
+  error: unknown;
+};
+
+/** Whether a `refresh` is running anywhere in the app. */
+let refreshRunning = false;
+
+/**
+ * The recovery actions of the payment history: the bank recovery (`recoverLocal`) and the
+ * store restore, each refreshing the credit queries when it ends. `refresh` runs both at once,
+ * and does nothing while `suspended`, while either runs, or while an earlier refresh has not
+ * ended; those flags are the ones of the last drawn state.
+ */
+export function usePaymentRecovery(suspended = false): PaymentRecovery {
+  const bank = useMutation({ mutationFn: recoverLocal, onSettled: refreshCreditQueries });
+  const store = useMutation({ mutationFn: restore, onSettled: refreshCreditQueries });
+  const { mutateAsync: runBank } = bank;
+  const { mutateAsync: runStore } = store;
+  const blocked = suspended || bank.isPending || store.isPending;
+
+  const bankRun = useCallback(() => runBank().then(ignore, ignore), [runBank]);
+  const storeRun = useCallback(() => runStore().then(ignore, ignore), [runStore]);
+
+  const refresh = useCallback(async () => {
+    if (blocked || refreshRunning) return;
+    refreshRunning = true;
+    try {
+      await Promise.all(storeBillingAvailable ? [bankRun(), storeRun()] : [bankRun()]);
+    } finally {
+      refreshRunning = false;
+    }
+  }, [blocked, bankRun, storeRun]);
+
+  return {
+    bank: { run: bankRun, pending: bank.isPending, result: bank.data, error: bank.error },
+    store: { run: storeRun, pending: store.isPending, result: store.data, error: store.error },
+    refresh,
+    pending: bank.isPending || store.isPending,
+    error: bank.error ?? store.error,
+  };
+}
+
+function ignore(): void {}
