@@ -6,7 +6,7 @@
 import { z } from 'zod';
 
 // relative, so that the stand-in service, which runs without the app's path aliases, can load it
-import { absoluteUrlSchema, uuid } from '../service/records';
+import { absoluteUrlSchema, packageSchema, uuid } from '../service/records';
 
 // ---------------------------------------------------------------------------------------------
 // Payment history
@@ -68,6 +68,16 @@ export type CheckoutState = z.infer<typeof checkoutStateSchema>;
 /** How many open bank payments the service rechecked with the gateway. */
 export const recoveryResultSchema = z.object({ checked: z.number().int() });
 export type RecoveryResult = z.infer<typeof recoveryResultSchema>;
+
+/**
+ * GET "/credits/packages": the store catalogue of the channel. Each item's `id` is the bank
+ * package it matches; `binding` ties a store purchase to the account.
+ */
+export const storeCatalogSchema = z.object({
+  items: z.array(packageSchema),
+  binding: z.string(),
+});
+export type StoreCatalog = z.infer<typeof storeCatalogSchema>;
 
 // ---------------------------------------------------------------------------------------------
 // Store purchases
