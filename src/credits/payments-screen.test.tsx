@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { httpTransport } from '@/platform/http';
-import { loginSession } from '@/service/api';
+import { ApiError, clearSession, loginSession } from '@/service/api';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
 import {
@@ -19,12 +19,28 @@ import { palettes } from '@/shell/theme';
 import { deferred } from '@/test-utils/deferred';
 import { act, fireEvent, renderWithTheme, screen, waitFor, within } from '@/test-utils/render';
 
-import { ALL_PAYMENTS_SHOWN, historyRows, NO_PAYMENTS_TEXT, PaymentsScreen } from './payments-screen';
+import {
+  ALL_PAYMENTS_SHOWN,
+  historyRows,
+  NO_PAYMENTS_TEXT,
+  PaymentsScreen,
+  recoveryCountLine,
+  storeRestoreLabel,
+} from './payments-screen';
 import { paymentRecordSchema, type PaymentRecord } from './records';
+import { restore } from './store-billing';
 
 jest.mock('@/platform/http');
 jest.mock('@/platform/secure-store', () => jest.requireActual('@/service/testing/memory-secure-store'));
 jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
+
+const mockStore = { available: false };
+jest.mock('./store-billing', () => ({
+  get storeBillingAvailable() {
+    return mockStore.available;
+  },
+  restore: jest.fn(async () => undefined),
+}));
 
 const MORE = 'پرداخت\u200cهای بیشتر';
 const RELOAD = 'به\u200cروزرسانی تاریخچه';
@@ -61,6 +77,7 @@ function Providers({ children }: { children: ReactNode }) {
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  mockStore.available = false;
   queryClient.clear();
   service = createFakeService();
   jest.mocked(httpTransport).mockImplementation((request) => service.transport(request));
@@ -68,7 +85,11 @@ beforeEach(async () => {
   await loginSession(makeTokens());
 });
 
-afterEach(() => queryClient.clear());
+afterEach(async () => {
+  // Ends the session, which aborts every request still waiting for an answer.
+  await clearSession();
+  queryClient.clear();
+});
 
 /** Renders the screen and, unless told not to, waits until the first page has been answered. */
 async function show(options: { preference?: 'light' | 'dark'; waitForList?: boolean } = {}) {
@@ -357,5 +378,112 @@ describe('verifying one payment', () => {
     await idle();
     expect(screen.getByText(GENERAL_TEXT)).toBeOnTheScreen();
     expect(service.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
+  });
+});
+
+describe('the recovery card', () => {
+  const RECOVER = 'بررسی پرداخت\u200cهای بانکی';
+  const RECOVER_PATH = '/credits/checkout/recover';
+  const STORE_RESTORE = 'بازیابی خریدهای بازار';
+  const GATEWAY_TEXT = 'درگاه پرداخت در دسترس نیست. کمی بعد دوباره تلاش کنید.';
+
+  it.each([
+    [0, 'پرداخت بانکی در انتظاری برای بررسی پیدا نشد.'],
+    [3, '۳ پرداخت بانکی بررسی شد.'],
+    [1200, '۱٬۲۰۰ پرداخت بانکی بررسی شد.'],
+  ])('a recheck of %d payments reads "%s"', (checked, line) => {
+    expect(recoveryCountLine({ checked })).toBe(line);
+  });
+
+  it.each([
+    ['myket', 'بازیابی خریدهای مایکت'],
+    ['bazaar', 'بازیابی خریدهای بازار'],
+  ])('names the store of the %s edition', (channel, label) => {
+    expect(storeRestoreLabel(channel)).toBe(label);
+  });
+
+  it('announces the count politely once the recheck has answered, and reloads the history', async () => {
+    service.on('POST', RECOVER_PATH, ok({ checked: 3 }));
+    await show();
+    const line = screen.getByTestId('recovery-count');
+    expect(line).toHaveTextContent('');
+    await fireEvent.press(screen.getByRole('button', { name: RECOVER }));
+    await idle();
+    expect(line).toHaveTextContent('۳ پرداخت بانکی بررسی شد.');
+    expect(line.props).toMatchObject({ accessibilityLiveRegion: 'polite', 'aria-live': 'polite' });
+    expect(service.count('GET', pagePath(1))).toBe(2);
+  });
+
+  it('in the direct edition has no store button, and its retry rechecks the bank payments only', async () => {
+    service.on('POST', RECOVER_PATH, refused(502, 'PAYMENT_GATEWAY_UNAVAILABLE'));
+    await show();
+    expect(screen.queryByRole('button', { name: STORE_RESTORE })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: RECOVER }));
+    await idle();
+    expect(screen.getByText(GATEWAY_TEXT)).toBeOnTheScreen();
+    service.on('POST', RECOVER_PATH, ok({ checked: 0 }));
+    await fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await idle();
+    expect(screen.getByTestId('recovery-count')).toHaveTextContent('پرداخت بانکی در انتظاری برای بررسی پیدا نشد.');
+    expect(screen.queryByText(GATEWAY_TEXT)).toBeNull();
+    expect(service.count('POST', RECOVER_PATH)).toBe(2);
+    expect(restore).not.toHaveBeenCalled();
+  });
+
+  it('in a store edition restores the store purchases, shows a failed restore, and retries both', async () => {
+    mockStore.available = true;
+    jest.mocked(restore).mockRejectedValueOnce(new ApiError('PURCHASE_ACCOUNT_MISMATCH', 409));
+    service.on('POST', RECOVER_PATH, ok({ checked: 1 }));
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: STORE_RESTORE }));
+    await idle();
+    expect(screen.getByText('این خرید متعلق به حساب دیگری است. با حساب خریدار وارد شوید.')).toBeOnTheScreen();
+    expect(service.count('GET', pagePath(1))).toBe(2);
+    await fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await idle();
+    expect(restore).toHaveBeenCalledTimes(2);
+    expect(service.count('POST', RECOVER_PATH)).toBe(1);
+    expect(screen.getByTestId('recovery-count')).toHaveTextContent('۱ پرداخت بانکی بررسی شد.');
+  });
+
+  it('shows the bank failure before the store one', async () => {
+    mockStore.available = true;
+    jest.mocked(restore).mockRejectedValueOnce(new ApiError('PURCHASE_ACCOUNT_MISMATCH', 409));
+    service.on('POST', RECOVER_PATH, refused(502, 'PAYMENT_GATEWAY_UNAVAILABLE'));
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: STORE_RESTORE }));
+    await fireEvent.press(screen.getByRole('button', { name: RECOVER }));
+    await idle();
+    expect(screen.getByText(GATEWAY_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText('این خرید متعلق به حساب دیگری است. با حساب خریدار وارد شوید.')).toBeNull();
+  });
+
+  it('while the bank recheck runs, keeps the store button and every verify button inactive', async () => {
+    mockStore.available = true;
+    service.on('GET', pagePath(1), pageOf(1, [payment(1, { state: 'pending' })], false));
+    service.on('POST', RECOVER_PATH, 'hang');
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: RECOVER }));
+    await waitFor(() => expect(screen.getByRole('button', { name: RECOVER })).toBeBusy());
+    expect(screen.getByRole('button', { name: STORE_RESTORE })).toBeDisabled();
+    expect(within(cards()[0]).getByRole('button', { name: 'بررسی وضعیت این پرداخت' })).toBeDisabled();
+  });
+
+  it('while one payment is verified, starts neither action, not even by its retry', async () => {
+    mockStore.available = true;
+    jest.mocked(restore).mockRejectedValueOnce(new ApiError('PURCHASE_ACCOUNT_MISMATCH', 409));
+    service.on('GET', pagePath(1), pageOf(1, [payment(1, { state: 'pending' })], false));
+    service.on('POST', `/credits/checkout/${paymentId(1)}/verify`, 'hang');
+    service.on('POST', RECOVER_PATH, ok({ checked: 0 }));
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: STORE_RESTORE }));
+    await idle();
+    await fireEvent.press(within(cards()[0]).getByRole('button', { name: 'بررسی وضعیت این پرداخت' }));
+    expect(screen.getByRole('button', { name: RECOVER })).toBeDisabled();
+    expect(screen.getByRole('button', { name: STORE_RESTORE })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await act(async () => {});
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(service.count('POST', RECOVER_PATH)).toBe(0);
   });
 });

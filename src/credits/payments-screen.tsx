@@ -2,6 +2,7 @@ import { useInfiniteQuery, useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { config } from '@/service/config';
 import { message } from '@/service/messages';
 import { fetchPageWithSignal, FIRST_PAGE, nextPage } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
@@ -10,8 +11,9 @@ import { eventDate, formatNumber } from '@/shell/calendar';
 import { AppText, Button, Card, Screen, State } from '@/shell/kit';
 import { useTheme, type Palette } from '@/shell/theme';
 
-import { refreshCreditQueries, verifyLocal } from './bank-checkout';
-import { paymentRecordSchema, type CheckoutState, type PaymentRecord } from './records';
+import { refreshCreditQueries, usePaymentRecovery, verifyLocal, type PaymentRecovery } from './bank-checkout';
+import { paymentRecordSchema, type CheckoutState, type PaymentRecord, type RecoveryResult } from './records';
+import { storeBillingAvailable } from './store-billing';
 
 /** The rows asked for per page of the history. */
 export const PAYMENTS_PAGE_SIZE = 20;
@@ -150,6 +152,56 @@ function useSingleVerification(): SingleVerification {
   return { runningFor, result, error, verify };
 }
 
+/** The line that tells how many bank payments a recovery rechecked. */
+export function recoveryCountLine(result: RecoveryResult): string {
+  if (result.checked === 0) return 'پرداخت بانکی در انتظاری برای بررسی پیدا نشد.';
+  return `${formatNumber(result.checked)} پرداخت بانکی بررسی شد.`;
+}
+
+/** The store restore button's text, after the store of this edition. */
+export function storeRestoreLabel(channel: string = config.channel): string {
+  return `بازیابی خریدهای ${channel === 'myket' ? 'مایکت' : 'بازار'}`;
+}
+
+type RecoveryCardProps = {
+  recovery: PaymentRecovery;
+  /** Whether a single payment is being verified, during which neither action starts. */
+  isVerifying: boolean;
+};
+
+function RecoveryCard({ recovery, isVerifying }: RecoveryCardProps) {
+  const { colors } = useTheme();
+  const { bank, store } = recovery;
+
+  return (
+    <Card>
+      <AppText variant="section" accessibilityRole="header">
+        {'پرداخت کرده‌اید اما اعتبار اضافه نشده؟'}
+      </AppText>
+      <AppText variant="caption" style={{ color: colors.muted }}>
+        {'با بررسی دوباره، پرداخت‌های تأییدشده به حساب شما اضافه می‌شوند.'}
+      </AppText>
+      <Button busy={bank.pending} disabled={isVerifying || store.pending} onPress={() => void bank.run()}>
+        {'بررسی پرداخت‌های بانکی'}
+      </Button>
+      {storeBillingAvailable ? (
+        <Button secondary busy={store.pending} disabled={isVerifying || bank.pending} onPress={() => void store.run()}>
+          {storeRestoreLabel()}
+        </Button>
+      ) : null}
+      <AppText
+        testID="recovery-count"
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        style={bank.result ? undefined : styles.silent}
+      >
+        {bank.result ? recoveryCountLine(bank.result) : ''}
+      </AppText>
+      <State error={recovery.error ? message(recovery.error) : null} onRetry={() => void recovery.refresh()} />
+    </Card>
+  );
+}
+
 function toneColour(tone: StateTone, colors: Palette): string {
   return colors[tone];
 }
@@ -210,7 +262,8 @@ export function PaymentsScreen() {
   const { colors } = useTheme();
   const history = useInfiniteQuery(paymentHistoryQueryOptions());
   const verification = useSingleVerification();
-  const isRecovering = false;
+  const isVerifying = verification.runningFor !== null;
+  const recovery = usePaymentRecovery(isVerifying);
 
   const rows = history.data ? historyRows(history.data.pages) : [];
   const isReloading = history.isRefetching;
@@ -235,6 +288,7 @@ export function PaymentsScreen() {
       refreshing={isReloading}
       onRefresh={reload}
     >
+      <RecoveryCard recovery={recovery} isVerifying={isVerifying} />
       <View style={styles.heading}>
         <AppText variant="section" accessibilityRole="header">
           تاریخچه پرداخت
@@ -250,7 +304,7 @@ export function PaymentsScreen() {
         onRetry={reload}
       />
       {rows.map((payment) => (
-        <PaymentCard key={payment.id} payment={payment} verification={verification} isRecovering={isRecovering} />
+        <PaymentCard key={payment.id} payment={payment} verification={verification} isRecovering={recovery.pending} />
       ))}
       <State error={verification.error ? message(verification.error) : null} />
       <State error={nextPageError} onRetry={loadMore} />
