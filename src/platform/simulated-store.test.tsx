@@ -168,11 +168,11 @@ describe('the purchase sheet', () => {
     return { buying, calls };
   }
 
-  it('shows the store, the product and its price in Persian, with pay and cancel', async () => {
+  it('shows the store and the price in Persian, with pay and cancel', async () => {
     const { buying, calls } = await openSheet();
 
     expect(screen.getByRole('alertdialog', { name: 'خرید از بازار (آزمایشی)' })).toBeTruthy();
-    expect(screen.getByText('بسته credits_3 به بهای ۵۲٬۰۰۰ تومان. این فروشگاه آزمایشی است و پولی پرداخت نمی\u200cشود.')).toBeTruthy();
+    expect(screen.getByText('مبلغ: ۵۲٬۰۰۰ تومان. این فروشگاه آزمایشی است و پولی پرداخت نمی\u200cشود.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'پرداخت' }));
 
     await expect(buying).resolves.toMatchObject({ token: 'bazaar-token-1' });

@@ -17,7 +17,7 @@ import type { StoreBillingCalls } from './store-billing.types';
 
 export type SimulatedStoreName = 'bazaar' | 'myket';
 
-/** What the purchase sheet shows; it answers yes for "pay" and no for "cancel". */
+/** What the purchase sheet is about; it answers yes for "pay" and no for "cancel". */
 export type PurchaseSheet = (request: { store: SimulatedStoreName; productId: string; price: string }) => Promise<boolean>;
 
 /** Where the store account id is kept: the browser's localStorage, or a stand-in for it. */
@@ -40,11 +40,11 @@ const REQUEST_LIMIT_MS = 20000;
 const STORE_NAMES: Record<SimulatedStoreName, string> = { bazaar: 'بازار', myket: 'مایکت' };
 
 /** The sheet of the simulated store, drawn as an in-page dialog with pay and cancel. */
-export const purchaseSheet: PurchaseSheet = ({ store, productId, price }) =>
+export const purchaseSheet: PurchaseSheet = ({ store, price }) =>
   new Promise((resolve) => {
     showAlert({
       title: `خرید از ${STORE_NAMES[store]} (آزمایشی)`,
-      message: `بسته ${productId} به بهای ${price}. این فروشگاه آزمایشی است و پولی پرداخت نمی\u200cشود.`,
+      message: `مبلغ: ${price}. این فروشگاه آزمایشی است و پولی پرداخت نمی\u200cشود.`,
       buttons: [
         { text: 'پرداخت', onPress: () => resolve(true) },
         // also the answer to Escape and to a dismissed dialog
