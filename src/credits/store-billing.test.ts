@@ -237,6 +237,19 @@ describe('settle and restore', () => {
     expect(unconsumed).toHaveLength(1);
   });
 
+  it('gives the credited outcome when the store fails to consume; the purchase comes back at the next restore', async () => {
+    const { store, unconsumed } = fakeStore();
+    store.consume.mockRejectedValueOnce(Object.assign(new Error('store busy'), { code: 'STORE_BUSY' }));
+    const billing = createStoreBilling(store, 'bazaar');
+
+    await expect(billing.purchase(PRODUCT, BINDING)).resolves.toMatchObject({ state: 'fulfilled' });
+    expect(unconsumed).toHaveLength(1);
+
+    await billing.restore();
+    expect(settled('token-credits_3-1')).toHaveLength(2);
+    expect(unconsumed).toEqual([]);
+  });
+
   it('settles in the store order and stops at the first failure; the rest wait for the next restore', async () => {
     const { store, unconsumed, calls } = fakeStore();
     unconsumed.push({ productId: PRODUCT, token: 'token-a' }, { productId: PRODUCT, token: 'token-b' }, { productId: PRODUCT, token: 'token-c' });

@@ -95,7 +95,14 @@ export function createStoreBilling(store: StoreBillingCalls, channel: Channel): 
     // Consumed only once the service has credited it; otherwise the store keeps it for the
     // next restore.
     if (outcome.state === 'fulfilled' && outcome.consume) {
-      await guarded(generation, () => store.consume(bought.token));
+      try {
+        await guarded(generation, () => store.consume(bought.token));
+      } catch (error) {
+        // The credit is given all the same: a purchase the store failed to consume comes back
+        // at the next restore, where the service answers it again without crediting twice.
+        // Reporting a failure here would tell the user to pay again for credits they have.
+        if (error instanceof ApiError && error.code === 'SESSION_CHANGED') throw error;
+      }
     }
     if (sessionGeneration() !== generation) throw failure('SESSION_CHANGED');
     await queryClient.invalidateQueries({ queryKey: queryKeys.me() });
