@@ -1,6 +1,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { httpTransport } from '@/platform/http';
 import { ApiError, clearSession, loginSession } from '@/service/api';
@@ -403,6 +403,7 @@ describe('the recovery card', () => {
   });
 
   it('announces the count politely once the recheck has answered, and reloads the history', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     service.on('POST', RECOVER_PATH, ok({ checked: 3 }));
     await show();
     const line = screen.getByTestId('recovery-count');
@@ -411,6 +412,9 @@ describe('the recovery card', () => {
     await idle();
     expect(line).toHaveTextContent('۳ پرداخت بانکی بررسی شد.');
     expect(line.props).toMatchObject({ accessibilityLiveRegion: 'polite', 'aria-live': 'polite' });
+    // iOS has no live regions: the line is told to the screen reader once, directly.
+    expect(Platform.OS).toBe('ios');
+    expect(announce.mock.calls).toEqual([['۳ پرداخت بانکی بررسی شد.']]);
     expect(service.count('GET', pagePath(1))).toBe(2);
   });
 

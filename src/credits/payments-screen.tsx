@@ -1,6 +1,6 @@
 import { useInfiniteQuery, useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
 import { config } from '@/service/config';
 import { message } from '@/service/messages';
@@ -152,6 +152,34 @@ function useSingleVerification(): SingleVerification {
   return { runningFor, result, error, verify };
 }
 
+type PoliteLineProps = { text: string; color?: string; testID: string; variant?: 'body' | 'label' };
+
+/**
+ * A line read out politely whenever it changes to a new text. It stays in place while empty, so
+ * that filling it is announced; iOS, which has no live regions, is told directly.
+ */
+function PoliteLine({ text, color, testID, variant = 'body' }: PoliteLineProps) {
+  const announced = useRef('');
+  useEffect(() => {
+    if (Platform.OS === 'ios' && text !== '' && text !== announced.current) {
+      AccessibilityInfo.announceForAccessibility(text);
+    }
+    announced.current = text;
+  }, [text]);
+
+  return (
+    <AppText
+      testID={testID}
+      variant={variant}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      style={text === '' ? styles.silent : { color }}
+    >
+      {text}
+    </AppText>
+  );
+}
+
 /** The line that tells how many bank payments a recovery rechecked. */
 export function recoveryCountLine(result: RecoveryResult): string {
   if (result.checked === 0) return 'پرداخت بانکی در انتظاری برای بررسی پیدا نشد.';
@@ -189,14 +217,7 @@ function RecoveryCard({ recovery, isVerifying }: RecoveryCardProps) {
           {storeRestoreLabel()}
         </Button>
       ) : null}
-      <AppText
-        testID="recovery-count"
-        accessibilityLiveRegion="polite"
-        aria-live="polite"
-        style={bank.result ? undefined : styles.silent}
-      >
-        {bank.result ? recoveryCountLine(bank.result) : ''}
-      </AppText>
+      <PoliteLine testID="recovery-count" text={bank.result ? recoveryCountLine(bank.result) : ''} color={colors.foreground} />
       <State error={recovery.error ? message(recovery.error) : null} onRetry={() => void recovery.refresh()} />
     </Card>
   );
@@ -245,15 +266,12 @@ function PaymentCard({ payment, verification, isRecovering }: PaymentCardProps) 
           بررسی وضعیت این پرداخت
         </Button>
       ) : null}
-      <AppText
+      <PoliteLine
         testID="payment-verification-result"
-        accessibilityLiveRegion="polite"
-        aria-live="polite"
         variant="label"
-        style={outcome ? { color: toneColour(outcome.tone, colors) } : styles.silent}
-      >
-        {outcome ? outcome.label : ''}
-      </AppText>
+        text={outcome ? outcome.label : ''}
+        color={outcome ? toneColour(outcome.tone, colors) : undefined}
+      />
     </Card>
   );
 }
