@@ -202,6 +202,18 @@ describe('the list', () => {
     expect(creditLines()).toEqual(['۹ اعتبار', '۱ اعتبار', '۲ اعتبار']);
     expect([service.count('GET', pagePath(1)), service.count('GET', pagePath(2))]).toEqual([2, 2]);
   });
+
+
+  it('reloads the list when the screen is pulled down', async () => {
+    service.on('GET', pagePath(1), pageOf(1, [payment(1)], false));
+    await show();
+    service.on('GET', pagePath(1), pageOf(1, [payment(2), payment(1)], false));
+    const [scroll] = screen.container.queryAll((node) => node.props.keyboardShouldPersistTaps !== undefined);
+    const control = scroll.props.refreshControl;
+    await act(async () => control.props.onRefresh());
+    await idle();
+    expect(creditLines()).toEqual(['۲ اعتبار', '۱ اعتبار']);
+  });
 });
 
 describe('each payment', () => {
