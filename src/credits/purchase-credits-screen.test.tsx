@@ -12,7 +12,7 @@ import { setAppState } from '@/service/testing/fake-device';
 import { createFakeService, makeTokens, makeUser, ok, refused, type FakeService } from '@/service/testing/fake-service';
 import { act, fireEvent, renderWithTheme, screen, within } from '@/test-utils/render';
 
-import { pricePerReport, PurchaseCreditsScreen, selectedPackage, STATUS, storeName } from './purchase-credits-screen';
+import { halfTint, pricePerReport, PurchaseCreditsScreen, selectedPackage, STATUS, storeName } from './purchase-credits-screen';
 import type { LocalPackage } from './records';
 import { products, purchase } from './store-billing';
 import { coverScreen, resetFocus, uncoverScreen } from './testing/focus-router';
@@ -192,6 +192,12 @@ describe('the packages', () => {
     service.on('GET', '/credits/local-packages', ok({ items: [{ id: id(3), name: 'بسته', credits, price }] }));
     await show();
     expect(screen.getByText(`پرداخت بانکی · هر گزارش ${shown} تومان`)).toBeOnTheScreen();
+  });
+
+  it('tints the panel half-way between the soft primary and the card, so its muted caption stays readable', () => {
+    expect(halfTint('#E0F2F0', '#FFFFFF')).toBe('#f0f9f8');
+    expect(halfTint('#1B3634', '#14292D')).toBe('#183031');
+    expect(halfTint('rgb(1, 2, 3)', '#FFFFFF')).toBe('rgb(1, 2, 3)');
   });
 
   it('shows the loading state, then an empty catalogue in words', async () => {

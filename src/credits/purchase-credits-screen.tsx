@@ -52,6 +52,18 @@ export function storeName(channel: string = config.channel): string {
 
 const toman = (value: number) => `${formatNumber(value)} تومان`;
 
+/**
+ * Half of `tint` over `base` (both "#RRGGBB"): the panel's tint, light enough that the muted
+ * caption on it keeps the contrast of text on a card. Another colour form is used unblended.
+ */
+export function halfTint(tint: string, base: string): string {
+  const hex = /^#[0-9a-f]{6}$/i;
+  if (!hex.test(tint) || !hex.test(base)) return tint;
+  const channel = (colour: string, at: number) => parseInt(colour.slice(at, at + 2), 16);
+  const mixed = [1, 3, 5].map((at) => Math.round((channel(tint, at) + channel(base, at)) / 2));
+  return `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+}
+
 function localCatalogQuery() {
   return { queryKey: queryKeys.localPackages(), queryFn: () => api('/credits/local-packages', localCatalogSchema) };
 }
@@ -171,7 +183,7 @@ export function PurchaseCreditsScreen() {
       refreshing={catalog.isRefetching}
       onRefresh={() => void catalog.refetch()}
     >
-      <View style={[styles.panel, { backgroundColor: colors.primarySoft }]}>
+      <View testID="purchase-panel" style={[styles.panel, { backgroundColor: halfTint(colors.primarySoft, colors.card) }]}>
         <AppIcon name="wallet" color={colors.primary} size={28} />
         <AppText variant="section" accessibilityRole="header">
           برای آزمایش بعدی آماده باشید
