@@ -86,7 +86,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // Ends the session, which aborts every request still waiting for an answer.
+  // Stops the fetches still waiting (their requests are aborted, nothing is retried), then ends
+  // the session, which aborts every other request still waiting for an answer.
+  await queryClient.cancelQueries();
   await clearSession();
   queryClient.clear();
 });
@@ -204,15 +206,26 @@ describe('the list', () => {
   });
 
 
-  it('reloads the list when the screen is pulled down', async () => {
+  it('reloads the list when the screen is pulled down, spinning only for the pull', async () => {
+    const refreshControl = () =>
+      screen.container.queryAll((node) => node.props.keyboardShouldPersistTaps !== undefined)[0].props.refreshControl;
     service.on('GET', pagePath(1), pageOf(1, [payment(1)], false));
     await show();
+    service.on('GET', pagePath(1), 'hang');
+    await act(async () => refreshControl().props.onRefresh());
+    expect(refreshControl().props.refreshing).toBe(true);
     service.on('GET', pagePath(1), pageOf(1, [payment(2), payment(1)], false));
-    const [scroll] = screen.container.queryAll((node) => node.props.keyboardShouldPersistTaps !== undefined);
-    const control = scroll.props.refreshControl;
-    await act(async () => control.props.onRefresh());
+    await act(async () => refreshControl().props.onRefresh());
     await idle();
     expect(creditLines()).toEqual(['۲ اعتبار', '۱ اعتبار']);
+    expect(refreshControl().props.refreshing).toBe(false);
+    // a refresh that the user did not pull for reloads without the spinner
+    service.on('GET', pagePath(1), 'hang');
+    await act(async () => {
+      void queryClient.invalidateQueries({ queryKey: queryKeys.payments() });
+    });
+    expect(queryClient.isFetching()).toBe(1);
+    expect(refreshControl().props.refreshing).toBe(false);
   });
 });
 

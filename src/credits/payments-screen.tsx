@@ -294,6 +294,29 @@ export function PaymentsScreen() {
     void history.refetch();
   }
 
+  // The pull spinner shows for a reload the user pulled for, not for every refresh after a
+  // verification or a recovery, which would make it drop in by itself.
+  const [isPulled, setPulled] = useState(false);
+  const isScreenMounted = useRef(true);
+  useEffect(() => {
+    isScreenMounted.current = true;
+    return () => {
+      isScreenMounted.current = false;
+    };
+  }, []);
+
+  const lastPull = useRef(0);
+
+  function pull() {
+    if (history.isFetchingNextPage) return;
+    // A second pull replaces the first reload; only the last one ends the spinning.
+    const thisPull = ++lastPull.current;
+    setPulled(true);
+    void history.refetch().finally(() => {
+      if (isScreenMounted.current && thisPull === lastPull.current) setPulled(false);
+    });
+  }
+
   function loadMore() {
     if (isReloading) return;
     void history.fetchNextPage();
@@ -303,8 +326,8 @@ export function PaymentsScreen() {
     <Screen
       title={'پرداخت\u200cهای من'}
       subtitle="تاریخچه خرید و پیگیری وضعیت پرداخت"
-      refreshing={isReloading}
-      onRefresh={reload}
+      refreshing={isPulled}
+      onRefresh={pull}
     >
       <RecoveryCard recovery={recovery} isVerifying={isVerifying} />
       <View style={styles.heading}>
