@@ -89,3 +89,43 @@ describe('native permissions', () => {
     expect(plist.NSCameraUsageDescription).toBe('نیلاوش برای عکس گرفتن از برگه\u200cهای آزمایش شما به دوربین دسترسی لازم دارد.');
   });
 });
+
+describe('the simulated store setting', () => {
+  type ConfigFunction = (context: { config: Record<string, unknown> }) => { extra?: Record<string, unknown> };
+
+  function buildWith(env: Record<string, string>): Record<string, unknown> | undefined {
+    const saved = process.env;
+    process.env = { ...saved, ...env };
+    try {
+      let made: ConfigFunction | undefined;
+      jest.isolateModules(() => {
+        // a fresh evaluation per environment: the settings are read when the file loads
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        made = (require('./app.config') as { default: ConfigFunction }).default;
+      });
+      return made?.({ config: {} }).extra;
+    } finally {
+      process.env = saved;
+    }
+  }
+
+  it.each(['nilavash.ir', 'localhost.example.com', '127.0.0.2:8443', 'localhost:8443.evil'])(
+    'refuses a build for %s, which is not this machine',
+    (host) => {
+      expect(() => buildWith({ NILAVASH_HOST: host, NILAVASH_CHANNEL: 'bazaar', NILAVASH_SIMULATED_STORE: '1' })).toThrow(
+        /NILAVASH_SIMULATED_STORE=1 is for local builds only/,
+      );
+    },
+  );
+
+  it.each(['localhost', 'localhost:8443', '127.0.0.1:9512', '[::1]:8443'])('lets a build for %s use it', (host) => {
+    expect(buildWith({ NILAVASH_HOST: host, NILAVASH_CHANNEL: 'myket', NILAVASH_SIMULATED_STORE: '1' })).toMatchObject({
+      simulatedStore: true,
+    });
+  });
+
+  it('is off unless asked for, and a misspelt value is refused', () => {
+    expect(buildWith({ NILAVASH_HOST: 'nilavash.ir', NILAVASH_SIMULATED_STORE: '' })).toMatchObject({ simulatedStore: false });
+    expect(() => buildWith({ NILAVASH_SIMULATED_STORE: 'yes' })).toThrow(/must be 1 \(on\) or 0 \(off\)/);
+  });
+});

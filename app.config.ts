@@ -12,6 +12,11 @@ const versionCode = Number(process.env.NILAVASH_VERSION_CODE ?? '1');
 const zibalOrigin = process.env.NILAVASH_ZIBAL_ORIGIN ?? 'https://gateway.zibal.ir';
 // The screen gallery of the kit is routed only in builds made for the end-to-end tests.
 const kitGallery = process.env.NILAVASH_E2E === '1';
+// The store editions' web build buys from the stand-in service's simulated store: only a build
+// whose service runs on this machine may ask for it.
+const simulatedStoreSetting = process.env.NILAVASH_SIMULATED_STORE ?? '';
+const simulatedStore = simulatedStoreSetting === '1';
+const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::[0-9]{1,5})?$/i;
 
 if (!(CHANNELS as readonly string[]).includes(channel)) {
   throw new Error(`NILAVASH_CHANNEL must be one of ${CHANNELS.join(', ')}`);
@@ -21,6 +26,14 @@ if (!/^\d{1,10}\.\d{1,10}\.\d{1,10}$/.test(versionName)) {
 }
 if (!Number.isInteger(versionCode) || versionCode < 1 || versionCode > 2100000000) {
   throw new Error('NILAVASH_VERSION_CODE must be an integer from 1 to 2100000000');
+}
+if (!['', '0', '1'].includes(simulatedStoreSetting)) {
+  throw new Error('NILAVASH_SIMULATED_STORE must be 1 (on) or 0 (off)');
+}
+if (simulatedStore && !LOOPBACK_HOST.test(host)) {
+  throw new Error(
+    'NILAVASH_SIMULATED_STORE=1 is for local builds only: NILAVASH_HOST must be localhost, 127.0.0.1 or [::1], with an optional port',
+  );
 }
 
 // The app asks for the camera only, to photograph lab sheets. The gallery and the documents go
@@ -118,5 +131,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     versionCode,
     zibalOrigin,
     kitGallery,
+    simulatedStore,
   },
 });

@@ -15,6 +15,11 @@ export type BuildSettings = {
   zibalOrigin: string;
   /** Whether the kit's gallery screen is routed (builds for the end-to-end tests only). */
   kitGallery: boolean;
+  /**
+   * Whether the store editions on the web buy from the stand-in service's simulated store
+   * (local builds only: see `simulatedStoreAllowed`).
+   */
+  simulatedStore: boolean;
 };
 
 type Extra = Partial<Record<keyof BuildSettings, unknown>>;
@@ -32,4 +37,17 @@ export const buildSettings: BuildSettings = {
   versionCode: typeof extra.versionCode === 'number' ? extra.versionCode : undefined,
   zibalOrigin: text(extra.zibalOrigin) ?? 'https://gateway.zibal.ir',
   kitGallery: extra.kitGallery === true,
+  simulatedStore: extra.simulatedStore === true,
 };
+
+/** A loopback name, with an optional port: the only hosts a simulated store may serve. */
+const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::[0-9]{1,5})?$/i;
+
+/**
+ * Whether these settings may use the simulated store: asked for, and the service on this
+ * machine. The build itself refuses the setting for any other host; this keeps a build made
+ * some other way from selling through it all the same.
+ */
+export function simulatedStoreAllowed(settings: Pick<BuildSettings, 'host' | 'simulatedStore'>): boolean {
+  return settings.simulatedStore && LOOPBACK_HOST.test(settings.host);
+}

@@ -9,6 +9,7 @@ const settings = (over: Partial<BuildSettings> = {}): BuildSettings => ({
   versionCode: undefined,
   zibalOrigin: 'https://gateway.zibal.ir',
   kitGallery: false,
+  simulatedStore: false,
   ...over,
 });
 

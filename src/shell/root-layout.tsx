@@ -105,9 +105,14 @@ function Overlays({ children }: { children?: ReactNode }) {
 export type RootLayoutProps = {
   /** Overlays drawn above every screen once the splash has gone, beneath dialogs and banner. */
   overlays?: ReactNode;
+  /**
+   * Settles the store purchases left unfinished (paid, never credited): run each time the
+   * session becomes authenticated. The store editions' billing lives above the shell.
+   */
+  restoreStorePurchases?: () => Promise<void>;
 };
 
-export function RootLayout({ overlays }: RootLayoutProps) {
+export function RootLayout({ overlays, restoreStorePurchases }: RootLayoutProps) {
   const { fonts, fontWaitOver } = useStartUp();
   const [systemFontChosen, setSystemFontChosen] = useState(false);
   const [splashDone, setSplashDone] = useState(false);
@@ -132,7 +137,7 @@ export function RootLayout({ overlays }: RootLayoutProps) {
           >
             {fontsLoaded || systemFontChosen ? (
               <AppErrorBoundary>
-                <RootNavigator />
+                <RootNavigator restoreStorePurchases={restoreStorePurchases} />
               </AppErrorBoundary>
             ) : (
               <FontFailure onContinue={() => setSystemFontChosen(true)} />

@@ -18,11 +18,16 @@ const APP_NAME = 'نیلاوش';
  * that needs a session cannot be opened without one, and when the session ends while one
  * shows, the stack falls back to the start route, which sends the user on.
  */
-export function RootNavigator() {
+export type RootNavigatorProps = {
+  /** Settles the store purchases left unfinished; run at every sign-in. */
+  restoreStorePurchases?: () => Promise<void>;
+};
+
+export function RootNavigator({ restoreStorePurchases }: RootNavigatorProps = {}) {
   const { colors } = useTheme();
   const status = useSession((state) => state.status);
   const isAuthenticated = status === 'authenticated';
-  useStoreBillingRestore(isAuthenticated);
+  useStoreBillingRestore(isAuthenticated, restoreStorePurchases);
   usePageTitle();
 
   // The app may be opened at a page that needs the session while the session is not known yet:

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
 /**
- * Settles store purchases left unfinished (paid in the store but not yet credited). Store
- * billing attaches its work here; until then there is nothing to settle.
+ * What runs where no restore is handed in (the root's own tests): nothing to settle. The app
+ * hands the store billing's restore to the root, which lives above the shell.
  */
 export async function restoreStorePurchases(): Promise<void> {}
 
