@@ -33,7 +33,6 @@ export type {
   JobState,
   LabItem,
   ListPage,
-  PaymentRecord,
   Provider,
   Report,
   ReportContent,
@@ -42,3 +41,4 @@ export type {
   UploadedFile,
   User,
 } from '../../src/service/records';
+export type { PaymentRecord } from '../../src/credits/records';

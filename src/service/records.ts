@@ -327,64 +327,6 @@ export const purchaseRequestSchema = z.strictObject({
 });
 export type PurchaseRequest = z.infer<typeof purchaseRequestSchema>;
 
-// Store purchases and bank checkout as the service answers them
-
-/** The store catalogue of a channel: its packages and the text that ties a purchase to the account. */
-export const storeCatalogSchema = z.object({
-  items: z.array(packageSchema),
-  binding: z.string(),
-});
-export type StoreCatalog = z.infer<typeof storeCatalogSchema>;
-
-/** The service's answer to a store purchase handed to it for checking and crediting. */
-export const purchaseOutcomeSchema = z.object({
-  id: z.string(),
-  state: z.string(),
-  consume: z.boolean(),
-});
-export type PurchaseOutcome = z.infer<typeof purchaseOutcomeSchema>;
-
-/** A package of the bank-payment catalogue; its id is also its key in the store catalogue. */
-export const localPackageSchema = z.object({
-  id: uuid,
-  name: z.string(),
-  credits: z.number().int().positive(),
-  price: z.number().positive(),
-});
-export type LocalPackage = z.infer<typeof localPackageSchema>;
-
-export const localCatalogSchema = z.object({ items: z.array(localPackageSchema) });
-export type LocalCatalog = z.infer<typeof localCatalogSchema>;
-
-/** A bank checkout begun: the payment, its track number at the gateway and the gateway's page. */
-export const checkoutStartSchema = z.object({
-  paymentId: uuid,
-  trackId: z.number().int().positive(),
-  // only its form is checked here; the checkout compares it with the gateway's own address
-  gatewayUrl: z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+\S*$/i),
-});
-export type CheckoutStart = z.infer<typeof checkoutStartSchema>;
-
-export const CHECKOUT_STATES = ['pending', 'success', 'failed'] as const;
-export const checkoutStateSchema = z.object({
-  id: uuid,
-  state: z.enum(CHECKOUT_STATES),
-});
-export type CheckoutState = z.infer<typeof checkoutStateSchema>;
-
-/** How many open bank payments the service rechecked with the gateway. */
-export const recoveryResultSchema = z.object({ checked: z.number().int() });
-export type RecoveryResult = z.infer<typeof recoveryResultSchema>;
-
-/** One row of the payment history: a bank payment or a store purchase. */
-export const paymentRecordSchema = z.object({
-  id: z.string(),
-  provider: z.string(),
-  state: z.string().nullable(),
-  credits: z.number(),
-  createdAt: z.string().nullable(),
-});
-export type PaymentRecord = z.infer<typeof paymentRecordSchema>;
 
 // ---------------------------------------------------------------------------------------------
 // Installation

@@ -1,12 +1,11 @@
 import {
   checkoutStartSchema,
   checkoutStateSchema,
-  envelopeSchema,
-  listSchema,
   localCatalogSchema,
   paymentRecordSchema,
   recoveryResultSchema,
-} from '../../../src/service/records';
+} from '../../../src/credits/records';
+import { envelopeSchema, listSchema } from '../../../src/service/records';
 import { GatewayStatus } from '../gateway';
 import { testService, testServiceWithGateway } from '../testing';
 

@@ -1,14 +1,7 @@
 import { z } from 'zod';
 
-import {
-  envelopeSchema,
-  listSchema,
-  localCatalogSchema,
-  paymentRecordSchema,
-  purchaseOutcomeSchema,
-  storeCatalogSchema,
-  type Provider,
-} from '../../../src/service/records';
+import { localCatalogSchema, paymentRecordSchema, purchaseOutcomeSchema, storeCatalogSchema } from '../../../src/credits/records';
+import { envelopeSchema, listSchema, type Provider } from '../../../src/service/records';
 import { testService, type TestService } from '../testing';
 
 // The reply rules of the app itself; the simulated store's own replies have rules of their own.
