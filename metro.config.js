@@ -18,8 +18,20 @@ const STAND_INS = [
   ],
 ];
 
+// react-native-svg's web build carries its native element machinery (about 47 KB) to draw what
+// the browser draws by itself; on the web the app's drawings resolve to DOM elements instead.
+const WEB_SVG = path.join(__dirname, 'metro', 'svg.web.js');
+
+// The form library ships an ES module and a CommonJS build. On the phones the resolver glue
+// (@hookform/resolvers, CommonJS there) requires the CommonJS one while the app imports the ES
+// module, so the bundle carried the library twice (about 50 KB of JavaScript, twice that in
+// Hermes bytecode) and two copies of its state. Every importer gets the ES module.
+const FORM_LIBRARY = path.join(path.dirname(require.resolve('react-hook-form/package.json')), 'dist', 'index.esm.mjs');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-svg') return { type: 'sourceFile', filePath: WEB_SVG };
+  if (moduleName === 'react-hook-form') return { type: 'sourceFile', filePath: FORM_LIBRARY };
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === 'sourceFile') {
     const standIn = STAND_INS.find(([pattern]) => pattern.test(resolution.filePath));
