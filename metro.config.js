@@ -3,20 +3,50 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The validator's namespace re-exports every one of its 64 locales, and Metro keeps whatever is
-// imported, used or not (about 270 KB of the web bundle). The app supplies its own texts and
-// uses no locale but the built-in English default, so the list resolves to a module with
-// English alone.
-const LOCALE_LIST = /[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/;
-const ENGLISH_ONLY = path.join(__dirname, 'metro', 'zod-locales.js');
+// Metro keeps whatever a module imports or re-exports, used or not, and the validator's namespace
+// (`z`) re-exports all of it. Two parts of it are swapped, in the app's bundles only:
+// - its 64 locales (about 270 KB of the web bundle): the app supplies its own texts and uses no
+//   locale but the built-in English default, so the list resolves to a module with English alone;
+// - its schema compiler and its JSON Schema importer and generator (about 43 KB), which nothing in
+//   the validator itself uses and the app never calls: they resolve to stand-ins that throw.
+// Node (Jest, the stand-in service) resolves the real modules.
+const STAND_INS = [
+  [/[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/, path.join(__dirname, 'metro', 'zod-locales.js')],
+  [
+    /[\\/]node_modules[\\/]zod[\\/]v4[\\/](core[\\/]compile|core[\\/]json-schema-generator|classic[\\/]from-json-schema)\.c?js$/,
+    path.join(__dirname, 'metro', 'zod-left-out.js'),
+  ],
+];
+
+// react-native-svg's web build carries its native element machinery (about 47 KB) to draw what
+// the browser draws by itself; on the web the app's drawings resolve to DOM elements instead.
+const WEB_SVG = path.join(__dirname, 'metro', 'svg.web.js');
+
+// The form library ships an ES module and a CommonJS build. On the phones the resolver glue
+// (@hookform/resolvers, CommonJS there) requires the CommonJS one while the app imports the ES
+// module, so the bundle carried the library twice (about 50 KB of JavaScript, twice that in
+// Hermes bytecode) and two copies of its state. Every importer gets the ES module.
+const FORM_LIBRARY = path.join(path.dirname(require.resolve('react-hook-form/package.json')), 'dist', 'index.esm.mjs');
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-svg') return { type: 'sourceFile', filePath: WEB_SVG };
+  if (moduleName === 'react-hook-form') return { type: 'sourceFile', filePath: FORM_LIBRARY };
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  if (resolution.type === 'sourceFile' && LOCALE_LIST.test(resolution.filePath)) {
-    return { type: 'sourceFile', filePath: ENGLISH_ONLY };
+  if (resolution.type === 'sourceFile') {
+    const standIn = STAND_INS.find(([pattern]) => pattern.test(resolution.filePath));
+    if (standIn) return { type: 'sourceFile', filePath: standIn[1] };
   }
   return resolution;
+};
+
+// Expo's minifier escapes every character beyond ASCII, which takes the Persian texts from two
+// bytes a letter (UTF-8) to six ("\u06a9"). The bundles are read as UTF-8 (the web page declares
+// its charset, the service sends it with each script, Hermes compiles from UTF-8 source), so they
+// keep the letters as they are.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
 };
 
 module.exports = config;

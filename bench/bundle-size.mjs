@@ -2,14 +2,17 @@
 // node_modules, those of a blank expo-router app, then prints each bundle's size (raw and gzip)
 // and its ratio to the blank app's. Run on demand: node bench/bundle-size.mjs
 //
-// The blank app lives in a temporary folder whose node_modules is a link to this project's, so
-// both builds use the very same packages and Metro; it has one layout and one screen.
+// The blank app (bench/blank-app.mjs) lives in a temporary folder whose node_modules is a link to
+// this project's, so both builds use the very same packages and Metro; it has one layout and one
+// screen and Expo's default Metro configuration. Both are exported the same way, with plain
+// `expo export` (the app's own metro.config.js applies to the app only).
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+import { makeBlankApp } from './blank-app.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist-bench');
@@ -22,56 +25,11 @@ function files(dir) {
   });
 }
 
-/** A blank expo-router app of the same SDK, set up to resolve every package from this project. */
-function makeBlankApp() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'nilavash-blank-app-'));
-  const modules = path.join(root, 'node_modules');
-  symlinkSync(modules, path.join(dir, 'node_modules'), 'dir');
-  const write = (name, text) => {
-    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
-    writeFileSync(path.join(dir, name), text);
-  };
-  write('package.json', JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2));
-  write(
-    'app.json',
-    JSON.stringify(
-      {
-        expo: {
-          name: 'blank',
-          slug: 'blank',
-          scheme: 'blank',
-          web: { bundler: 'metro', output: 'single' },
-          plugins: ['expo-router'],
-        },
-      },
-      null,
-      2,
-    ),
-  );
-  // Metro follows the link to the real node_modules, which must therefore be watched too.
-  write(
-    'metro.config.js',
-    [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `config.watchFolders = [...(config.watchFolders ?? []), ${JSON.stringify(modules)}];`,
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-  );
-  write('app/_layout.tsx', "import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack />;\n}\n");
-  write(
-    'app/index.tsx',
-    "import { Text, View } from 'react-native';\n\nexport default function Index() {\n  return (\n    <View>\n      <Text>Blank</Text>\n    </View>\n  );\n}\n",
-  );
-  return dir;
-}
-
-function build(projectDir, platform, outputDir) {
+function build(projectDir, platform, outputDir, env) {
   execFileSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', platform, '--clear', '--output-dir', outputDir], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...withoutExpoFlags(process.env), ...env },
   });
   const bundles = files(outputDir).filter((file) => /\.(js|hbc)$/.test(file));
   let raw = 0;
@@ -84,14 +42,19 @@ function build(projectDir, platform, outputDir) {
   return { raw, gzip, count: bundles.length };
 }
 
+/** The caller's environment without Expo's bundler switches, so each build sets its own. */
+function withoutExpoFlags(env) {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('EXPO_UNSTABLE_')));
+}
+
 const bytes = (value) => value.toLocaleString('en-US');
 const ratio = (value, base) => (value / base).toFixed(2);
 
-const blankDir = makeBlankApp();
+const blankDir = makeBlankApp(root);
 try {
   for (const platform of platforms) {
-    const blank = build(blankDir, platform, path.join(out, 'blank', platform));
-    const app = build(root, platform, path.join(out, platform));
+    const blank = build(blankDir, platform, path.join(out, 'blank', platform), { EXPO_OFFLINE: '1', CI: '1' });
+    const app = build(root, platform, path.join(out, platform), { EXPO_OFFLINE: '1', CI: '1' });
     const label = platform === 'android' ? 'android (Hermes)' : platform;
     console.log(`${label}`);
     console.log(`  blank app  ${bytes(blank.raw).padStart(11)} B raw  ${bytes(blank.gzip).padStart(10)} B gzip`);

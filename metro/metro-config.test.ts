@@ -1,0 +1,142 @@
+/**
+ * The bundler's module swaps (metro.config.js): which requests they take over, and that each
+ * stand-in still offers every name the code that reaches it asks for — the validator's own
+ * modules for its stand-ins, the app's drawings for the web's SVG elements — so that a new
+ * screen or a validator update that needs more fails here rather than in the browser.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+type Resolution = { type: 'sourceFile'; filePath: string } | { type: 'empty' };
+type Resolve = (context: unknown, moduleName: string, platform: string | null) => Resolution;
+
+const ROOT = path.resolve(__dirname, '..');
+const MODULES = path.join(ROOT, 'node_modules');
+const load = createRequire(__filename);
+
+function loadResolver(): Resolve {
+  const config = load(path.join(ROOT, 'metro.config.js')) as { resolver: { resolveRequest: Resolve } };
+  return config.resolver.resolveRequest;
+}
+
+/** Resolves as if Metro's own resolution had found `found` for the request. */
+function resolveWith(found: string, moduleName: string, platform: string): string | null {
+  const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: found }) };
+  const resolution = loadResolver()(context, moduleName, platform);
+  return resolution.type === 'sourceFile' ? resolution.filePath : null;
+}
+
+/** The names a module written as ES module source exports, read from its text. */
+function exportedNames(file: string): Set<string> {
+  const text = readFileSync(file, 'utf8');
+  const names = new Set<string>();
+  for (const match of text.matchAll(/^export (?:const|let|class|function\*?|async function) ([A-Za-z_$][\w$]*)/gm)) {
+    names.add(match[1]);
+  }
+  for (const match of text.matchAll(/^export \{([^}]*)\}/gm)) {
+    for (const part of match[1].split(',')) {
+      const name = part.trim().split(/\s+as\s+/).pop();
+      if (name) names.add(name);
+    }
+  }
+  if (/^export default /m.test(text)) names.add('default');
+  return names;
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+const zod = (file: string) => path.join(MODULES, 'zod', 'v4', file);
+const standIn = (file: string) => path.join(ROOT, 'metro', file);
+
+describe('module swaps', () => {
+  it.each([
+    ['the locale list', zod('locales/index.js'), 'zod-locales.js'],
+    ['the schema compiler', zod('core/compile.js'), 'zod-left-out.js'],
+    ['the JSON Schema importer', zod('classic/from-json-schema.js'), 'zod-left-out.js'],
+    ['the JSON Schema generator', zod('core/json-schema-generator.js'), 'zod-left-out.js'],
+    ['the CommonJS locale list', zod('locales/index.cjs'), 'zod-locales.js'],
+  ])("swap the validator's %s on every platform", (_what, found, replacement) => {
+    for (const platform of ['web', 'android', 'ios']) {
+      expect(resolveWith(found, './whatever.js', platform)).toBe(standIn(replacement));
+    }
+  });
+
+  it.each([
+    zod('core/schemas.js'),
+    zod('classic/schemas.js'),
+    zod('core/json-schema-processors.js'),
+    zod('locales/en.js'),
+    path.join(MODULES, 'react-native-web', 'dist', 'index.js'),
+  ])('leave %s as it is', (found) => {
+    expect(resolveWith(found, './whatever.js', 'web')).toBe(found);
+  });
+
+  it('draw with DOM elements on the web only', () => {
+    const library = path.join(MODULES, 'react-native-svg', 'lib', 'module', 'index.js');
+    expect(resolveWith(library, 'react-native-svg', 'web')).toBe(standIn('svg.web.js'));
+    expect(resolveWith(library, 'react-native-svg', 'android')).toBe(library);
+    expect(resolveWith(library, 'react-native-svg', 'ios')).toBe(library);
+  });
+
+  it('give every importer of the form library its ES module, on every platform', () => {
+    const esModule = path.join(MODULES, 'react-hook-form', 'dist', 'index.esm.mjs');
+    const commonJs = path.join(MODULES, 'react-hook-form', 'dist', 'index.cjs.js');
+    for (const platform of ['web', 'android', 'ios']) {
+      expect(resolveWith(commonJs, 'react-hook-form', platform)).toBe(esModule);
+    }
+  });
+});
+
+describe('stand-ins', () => {
+  it.each(['core/compile.js', 'classic/from-json-schema.js', 'core/json-schema-generator.js'])(
+    "offer every name the validator's %s exports",
+    (file) => {
+      const offered = exportedNames(standIn('zod-left-out.js'));
+      const missing = [...exportedNames(zod(file))].filter((name) => !offered.has(name));
+      expect(missing).toEqual([]);
+    },
+  );
+
+  it('fail loudly when the app calls what is left out', () => {
+    const leftOut = load('./zod-left-out.js') as {
+      compile: () => unknown;
+      fromJSONSchema: () => unknown;
+      JSONSchemaGenerator: new () => unknown;
+      INVALID: symbol;
+    };
+    expect(() => leftOut.compile()).toThrow(/left out of the app bundle/);
+    expect(() => leftOut.fromJSONSchema()).toThrow(/left out of the app bundle/);
+    expect(() => new leftOut.JSONSchemaGenerator()).toThrow(/left out of the app bundle/);
+    // The validator's parser matches the compiler's sentinel by its registry symbol.
+    expect(leftOut.INVALID).toBe(Symbol.for('zod.compile.invalid'));
+  });
+
+  it("offer on the web every SVG element the app's code imports", () => {
+    const offered = exportedNames(standIn('svg.web.js'));
+    const wanted = new Map<string, string>();
+    for (const file of sourceFiles(path.join(ROOT, 'src'))) {
+      const text = readFileSync(file, 'utf8');
+      for (const match of text.matchAll(/import\s+(?!type\b)([^;]*?)\s+from\s+'react-native-svg'/g)) {
+        const clause = match[1];
+        const named = /\{([^}]*)\}/.exec(clause)?.[1] ?? '';
+        const defaultName = clause.replace(/\{[^}]*\}/, '').replace(/,/g, '').trim();
+        if (defaultName && !defaultName.startsWith('*')) wanted.set('default', file);
+        if (defaultName.startsWith('*')) wanted.set('* (namespace import)', file);
+        for (const part of named.split(',')) {
+          const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+          if (name && !part.trim().startsWith('type ')) wanted.set(name, file);
+        }
+      }
+    }
+    expect(wanted.size).toBeGreaterThan(0);
+    const missing = [...wanted].filter(([name]) => !offered.has(name)).map(([name, file]) => `${name} (${path.relative(ROOT, file)})`);
+    expect(missing).toEqual([]);
+  });
+});
