@@ -44,6 +44,9 @@ export async function expectNoViolations(page: Page): Promise<void> {
     id: violation.id,
     impact: violation.impact,
     targets: violation.nodes.slice(0, 3).map((node) => node.target.join(' ')),
+    // what axe saw, so a failure names the colours or the rule without a rerun
+    first: violation.nodes[0]?.failureSummary,
+    html: violation.nodes[0]?.html.slice(0, 200),
   }));
   expect(found).toEqual([]);
 }
@@ -77,10 +80,11 @@ export async function waitForJob(service: Service, phone: string, match: (job: C
   return found as ControlJob;
 }
 
+/** The report cards of the tests home on show (a screen under the stack's top keeps its own). */
 export function reportCards(page: Page) {
-  return page.getByTestId('report-card');
+  return page.getByTestId('report-card').filter({ visible: true });
 }
 
 export function trackedCards(page: Page) {
-  return page.getByTestId('tracked-job');
+  return page.getByTestId('tracked-job').filter({ visible: true });
 }
