@@ -26,9 +26,19 @@ export async function open(page: Page, path: string): Promise<void> {
   await splashGone(page);
 }
 
-/** Waits for the fades and moves in progress, so scans and shots see the colours as they end up. */
+/**
+ * Waits for the fades and moves in progress, so scans and shots see the colours as they end up.
+ * A spinner turns for ever and is left out.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
 }
 
 export async function shoot(page: Page, name: string): Promise<void> {

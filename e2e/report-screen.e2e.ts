@@ -249,18 +249,17 @@ test.describe('the report screen', () => {
       await shoot(page, `report-top-${palette}`);
       await expectNoViolations(page);
 
-      await section(page, CBC).scrollIntoViewIfNeeded();
+      await section(page, 'تیروئید').evaluate((element) => element.scrollIntoView({ block: 'center' }));
       await shoot(page, `report-sections-closed-${palette}`);
       await section(page, CBC).click();
       await section(page, 'قند و چربی خون').click();
       await expect(section(page, CBC)).toHaveAttribute('aria-expanded', 'true');
-      await section(page, CBC).scrollIntoViewIfNeeded();
+      await section(page, CBC).evaluate((element) => element.scrollIntoView({ block: 'start' }));
       await shoot(page, `report-sections-open-${palette}`);
       await expectNoViolations(page);
 
       await page.getByRole('button', { name: FIRST_READ }).click();
-      await page.getByRole('button', { name: 'باز کردن فایل ۳' }).scrollIntoViewIfNeeded();
-      await page.getByTestId('lab-item-row').last().scrollIntoViewIfNeeded();
+      await page.getByTestId('lab-item-row').first().evaluate((element) => element.scrollIntoView({ block: 'start' }));
       await shoot(page, `report-values-${palette}`);
       await page.getByRole('button', { name: 'حذف گزارش و پیوست\u200cها' }).scrollIntoViewIfNeeded();
       await shoot(page, `report-bottom-${palette}`);

@@ -29,6 +29,17 @@ const ALPHA_20 = '20';
 const ALPHA_25 = '25';
 const ALPHA_40 = '40';
 
+/**
+ * Text drawn on `primarySoft`. The light palette's primary reaches only 4.3:1 on that fill, short
+ * of the 4.5:1 ordinary text needs, so there it is a shade deeper (5:1); the dark palette's
+ * primary reads well on its soft fill as it is.
+ */
+const LIGHT_PRIMARY_ON_SOFT = '#07716B';
+
+function primaryOnSoft(colors: { primary: string }, dark: boolean): string {
+  return dark ? colors.primary : LIGHT_PRIMARY_ON_SOFT;
+}
+
 function confirm(title: string, text: string, action: { text: string; destructive?: boolean }): Promise<boolean> {
   return new Promise((resolve) => {
     showAlert({
@@ -153,7 +164,7 @@ type ReportBodyProps = {
 };
 
 function ReportBody({ report, isOpening, isDeleting, onOpen, onDelete }: ReportBodyProps) {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const { content } = report;
 
   return (
@@ -194,7 +205,7 @@ function ReportBody({ report, isOpening, isDeleting, onOpen, onDelete }: ReportB
               <View style={[styles.tile, { backgroundColor: `${colors.primary}${ALPHA_25}` }]}>
                 <ReportIcon name="sparkles" color={colors.primary} size={18} />
               </View>
-              <AppText variant="label" accessibilityRole="header" style={{ color: colors.primary }}>
+              <AppText variant="label" accessibilityRole="header" style={{ color: primaryOnSoft(colors, dark) }}>
                 نگاه کلی
               </AppText>
             </View>
@@ -279,7 +290,7 @@ function Chevron({ isOpen }: { isOpen: boolean }) {
 
 /** Name at the left, value and unit at the right: lab values read left to right. */
 function ItemRow({ item, isFirst }: { item: LabItem; isFirst: boolean }) {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   return (
     <View
       testID="lab-item-row"
@@ -289,7 +300,7 @@ function ItemRow({ item, isFirst }: { item: LabItem; isFirst: boolean }) {
         {item.name}
       </AppText>
       <View style={[styles.chip, { backgroundColor: colors.primarySoft, borderColor: `${colors.primary}${ALPHA_40}` }]}>
-        <AppText ltr style={{ color: colors.primary }}>
+        <AppText ltr style={{ color: primaryOnSoft(colors, dark) }}>
           {item.value}
         </AppText>
       </View>

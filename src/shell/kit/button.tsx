@@ -96,7 +96,14 @@ export function Button({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={look.text} testID="button-spinner" />
+        // The button itself is marked busy; an unnamed progress bar inside it would only be noise.
+        <ActivityIndicator
+          color={look.text}
+          testID="button-spinner"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        />
       ) : (
         <View style={styles.row}>
           {icon ? <AppIcon name={icon} color={look.text} cut={look.fill} /> : null}
