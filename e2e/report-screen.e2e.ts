@@ -22,6 +22,8 @@ const CBC = 'شمارش کامل خون (CBC)';
 const FIRST_READ = 'مقادیر اولیه استخراج\u200cشده';
 const SHARE_TITLE = 'باز کردن یا اشتراک فایل آزمایش';
 const LEGACY = '<b>x</b><script>window.__legacyScriptRan = true</script>';
+/** An old report as most of them read: Persian, with a line of markup inside. */
+const LEGACY_MIXED = `هموگلوبین در محدوده معمول است.\n${LEGACY}\nقند ناشتا کمی بالاتر از معمول است.`;
 
 function section(page: Page, title: string) {
   return page.getByRole('button', { name: title, exact: true });
@@ -108,6 +110,16 @@ test.describe('the report screen', () => {
 
     await expect(page.getByText('گزارش قدیمی • نمایش متنی امن')).toBeVisible();
     await expect(page.getByText(LEGACY, { exact: true })).toBeVisible();
+    // drawn in the order it was written: its first "<" stands at the left edge, not moved to the
+    // right end by the page's right-to-left direction
+    const offset = await page.getByTestId('legacy-text').evaluate((element) => {
+      const range = document.createRange();
+      const text = element.firstChild as Text;
+      range.setStart(text, 0);
+      range.setEnd(text, 1);
+      return range.getBoundingClientRect().left - element.getBoundingClientRect().left;
+    });
+    expect(offset).toBeLessThan(4);
     await expect(page.locator('[data-testid="app-layer"] b')).toHaveCount(0);
     expect(await page.locator('script').evaluateAll((scripts) => scripts.some((script) => script.textContent?.includes('__legacyScriptRan')))).toBe(false);
     expect(await page.evaluate(() => (window as { __legacyScriptRan?: boolean }).__legacyScriptRan)).toBeUndefined();
@@ -242,7 +254,7 @@ test.describe('the report screen', () => {
       await usePalette(page, palette);
       await signIn(page, { phoneNumber: PHONE });
       const [report] = await createReports(service, { phone: PHONE, testDate: '2026-02-20', attachments: ['png', 'pdf', 'png'] });
-      const [legacy] = await createReports(service, { phone: PHONE, legacyText: LEGACY });
+      const [legacy] = await createReports(service, { phone: PHONE, legacyText: LEGACY_MIXED });
 
       await open(page, `/reports/${report.id}`);
       await expect(section(page, OVERVIEW)).toHaveAttribute('aria-expanded', 'true');

@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
 import { cleanupPicked, downloadPrivate } from '@/platform/private-files';
@@ -39,6 +39,18 @@ const LIGHT_PRIMARY_ON_SOFT = '#07716B';
 function primaryOnSoft(colors: { primary: string }, dark: boolean): string {
   return dark ? colors.primary : LIGHT_PRIMARY_ON_SOFT;
 }
+
+/**
+ * An old report's text is shown as stored, so each paragraph takes the direction of its own first
+ * letter: a line that starts in Latin letters (or with markup someone typed into it) keeps its
+ * brackets where they were written instead of having them moved to the other end by the page's
+ * right-to-left direction. Persian paragraphs still run right to left.
+ */
+const STORED_TEXT_DIRECTION: TextStyle =
+  Platform.OS === 'web'
+    ? // react-native-web passes the CSS property on; React Native's own types do not list it
+      ({ unicodeBidi: 'plaintext', textAlign: 'auto' } as unknown as TextStyle)
+    : { writingDirection: 'auto', textAlign: 'auto' };
 
 function confirm(title: string, text: string, action: { text: string; destructive?: boolean }): Promise<boolean> {
   return new Promise((resolve) => {
@@ -220,7 +232,9 @@ function ReportBody({ report, isOpening, isDeleting, onOpen, onDelete }: ReportB
           header={{ icon: <ReportIcon name="notebook" color={colors.primary} />, title: 'گزارش قدیمی • نمایش متنی امن' }}
         >
           {/* Plain text as stored: nothing in it is read as markup. */}
-          <AppText selectable>{report.legacyText ?? ''}</AppText>
+          <AppText selectable testID="legacy-text" style={STORED_TEXT_DIRECTION}>
+            {report.legacyText ?? ''}
+          </AppText>
         </Card>
       )}
 
