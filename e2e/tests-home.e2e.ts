@@ -97,6 +97,38 @@ test.describe('the tests home', () => {
     await expect(page).toHaveURL(new RegExp(`/jobs/${active.id}$`));
   });
 
+  test('the new-test button looks afresh: a job the shown list has not seen yet brings the alert, not the form', async ({
+    page,
+    service,
+    signIn,
+  }) => {
+    await signIn(page, { phoneNumber: PHONE, credits: 3 });
+    await service.control('POST', '/config', { jobDurations: LONG_JOBS });
+    await open(page, '/');
+    await expect(page.getByText(NO_REPORTS)).toBeVisible();
+    await expect(trackedCards(page)).toHaveCount(0);
+
+    // submitted elsewhere (another device) after the list was loaded
+    const job = await submitTest(service, PHONE);
+    await page.getByRole('button', { name: '+ بررسی آزمایش جدید' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('آزمایش قبلی هنوز در حال آماده\u200cسازی است');
+    await expectNoViolations(page);
+    await alert.getByRole('button', { name: 'مشاهده وضعیت آزمایش' }).click();
+    await expect(page).toHaveURL(new RegExp(`/jobs/${job.id}$`));
+  });
+
+  test('"refresh list" brings in a report saved since the list was loaded', async ({ page, service, signIn }) => {
+    await signIn(page, { phoneNumber: PHONE });
+    await open(page, '/');
+    await expect(page.getByText(NO_REPORTS)).toBeVisible();
+    await createReports(service, { phone: PHONE, testDate: '2026-02-20' });
+    await page.getByRole('button', { name: 'به\u200cروزرسانی فهرست' }).click();
+    await expect(reportCards(page)).toHaveCount(1);
+    await expect(reportCards(page).first()).toContainText('آزمایش 1404/12/01');
+    await expect(page.getByText(NO_REPORTS)).toHaveCount(0);
+  });
+
   for (const palette of PALETTES) {
     test(`tracked requests and reports in the ${palette} palette`, async ({ page, service, signIn }) => {
       await usePalette(page, palette);
