@@ -183,6 +183,30 @@ test.describe('the report screen', () => {
     await expect(page.getByText(GENERAL)).toHaveCount(0);
   });
 
+  test('an attachment flow outlives its screen: the download still works after going back, and its copy is let go', async ({
+    page,
+    service,
+    signIn,
+  }) => {
+    await signIn(page, { phoneNumber: PHONE });
+    const [report] = await createReports(service, { phone: PHONE, attachments: ['pdf'] });
+    await open(page, '/');
+    await reportCards(page).first().getByRole('button', { name: 'مشاهده گزارش' }).click();
+    await openAttachment(page, '۱');
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText(SHARE_TITLE);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(dialog).toContainText(SHARE_TITLE);
+    const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'ذخیره فایل' }).click()]);
+    expect(download.suggestedFilename()).toBe(`attachment-${report.attachmentIds[0]}.pdf`);
+    expect((await readFile(await download.path())).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await expect
+      .poll(() => page.evaluate((url) => fetch(url).then(() => 'readable', () => 'released'), download.url()))
+      .toBe('released');
+  });
+
   test('an attachment whose file does not download shows the general message and offers nothing to save', async ({
     page,
     service,
