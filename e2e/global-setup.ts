@@ -1,6 +1,7 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
@@ -53,10 +54,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const webRoot = path.join(root, 'dist-e2e', String(port));
 
   if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(webRoot, 'index.html'))) {
+    // Metro keeps its transform cache under the temporary folder, shared by every checkout on
+    // the machine, and the host the build names is not part of its keys: a build for another
+    // port made at the same time could hand this one its modules. Each port gets its own.
+    const temporary = path.join(os.tmpdir(), `nilavash-e2e-${port}`);
+    mkdirSync(temporary, { recursive: true });
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NILAVASH_HOST: host, NILAVASH_ZIBAL_ORIGIN: gatewayOrigin, NILAVASH_E2E: '1' },
+      env: { ...process.env, TMPDIR: temporary, EXPO_OFFLINE: '1', CI: '1', NILAVASH_HOST: host, NILAVASH_ZIBAL_ORIGIN: gatewayOrigin, NILAVASH_E2E: '1' },
     });
   }
 

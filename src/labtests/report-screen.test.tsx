@@ -92,6 +92,19 @@ async function answer(text: string) {
   return options;
 }
 
+/** The WCAG contrast ratio of two "#RRGGBB" colours. */
+function contrast(first: string, second: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((start) => {
+      const channel = parseInt(hex.slice(start, start + 2), 16) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, deep] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (deep + 0.05);
+}
+
 function sectionHeader(title: string) {
   return screen.getByRole('button', { name: title });
 }
@@ -134,6 +147,21 @@ describe('the report screen', () => {
     expect(within(first).getByText('Hemoglobin')).toBeOnTheScreen();
     expect(within(first).getByText('13.5')).toBeOnTheScreen();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'writes the value chips and the summary title readably on the soft fill in the %s palette',
+    async (preference) => {
+      service.on('GET', `/reports/${REPORT_ID}`, ok(makeReport()));
+      await renderWithTheme(<ReportScreen />, { wrapper: Providers, preference });
+      await screen.findByText('موارد آزمایش');
+      const soft = palettes[preference].primarySoft;
+      const value = screen.getByText('13.5');
+      expect(StyleSheet.flatten(value.parent?.props.style).backgroundColor).toBe(soft);
+      for (const text of [value, screen.getByText('نگاه کلی')]) {
+        expect(contrast(StyleSheet.flatten(text.props.style).color as string, soft)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 
   it('opens overview sections at first, the rest closed, and toggles on press', async () => {
     await show();

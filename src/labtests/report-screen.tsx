@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
 import { cleanupPicked, downloadPrivate } from '@/platform/private-files';
@@ -28,6 +28,29 @@ const ALPHA_15 = '15';
 const ALPHA_20 = '20';
 const ALPHA_25 = '25';
 const ALPHA_40 = '40';
+
+/**
+ * Text drawn on `primarySoft`. The light palette's primary reaches only 4.3:1 on that fill, short
+ * of the 4.5:1 ordinary text needs, so there it is a shade deeper (5:1); the dark palette's
+ * primary reads well on its soft fill as it is.
+ */
+const LIGHT_PRIMARY_ON_SOFT = '#07716B';
+
+function primaryOnSoft(colors: { primary: string }, dark: boolean): string {
+  return dark ? colors.primary : LIGHT_PRIMARY_ON_SOFT;
+}
+
+/**
+ * An old report's text is shown as stored, so each paragraph takes the direction of its own first
+ * letter: a line that starts in Latin letters (or with markup someone typed into it) keeps its
+ * brackets where they were written instead of having them moved to the other end by the page's
+ * right-to-left direction. Persian paragraphs still run right to left.
+ */
+const STORED_TEXT_DIRECTION: TextStyle =
+  Platform.OS === 'web'
+    ? // react-native-web passes the CSS property on; React Native's own types do not list it
+      ({ unicodeBidi: 'plaintext', textAlign: 'auto' } as unknown as TextStyle)
+    : { writingDirection: 'auto', textAlign: 'auto' };
 
 function confirm(title: string, text: string, action: { text: string; destructive?: boolean }): Promise<boolean> {
   return new Promise((resolve) => {
@@ -153,7 +176,7 @@ type ReportBodyProps = {
 };
 
 function ReportBody({ report, isOpening, isDeleting, onOpen, onDelete }: ReportBodyProps) {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const { content } = report;
 
   return (
@@ -194,7 +217,7 @@ function ReportBody({ report, isOpening, isDeleting, onOpen, onDelete }: ReportB
               <View style={[styles.tile, { backgroundColor: `${colors.primary}${ALPHA_25}` }]}>
                 <ReportIcon name="sparkles" color={colors.primary} size={18} />
               </View>
-              <AppText variant="label" accessibilityRole="header" style={{ color: colors.primary }}>
+              <AppText variant="label" accessibilityRole="header" style={{ color: primaryOnSoft(colors, dark) }}>
                 نگاه کلی
               </AppText>
             </View>
@@ -209,7 +232,9 @@ function ReportBody({ report, isOpening, isDeleting, onOpen, onDelete }: ReportB
           header={{ icon: <ReportIcon name="notebook" color={colors.primary} />, title: 'گزارش قدیمی • نمایش متنی امن' }}
         >
           {/* Plain text as stored: nothing in it is read as markup. */}
-          <AppText selectable>{report.legacyText ?? ''}</AppText>
+          <AppText selectable testID="legacy-text" style={STORED_TEXT_DIRECTION}>
+            {report.legacyText ?? ''}
+          </AppText>
         </Card>
       )}
 
@@ -279,7 +304,7 @@ function Chevron({ isOpen }: { isOpen: boolean }) {
 
 /** Name at the left, value and unit at the right: lab values read left to right. */
 function ItemRow({ item, isFirst }: { item: LabItem; isFirst: boolean }) {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   return (
     <View
       testID="lab-item-row"
@@ -289,7 +314,7 @@ function ItemRow({ item, isFirst }: { item: LabItem; isFirst: boolean }) {
         {item.name}
       </AppText>
       <View style={[styles.chip, { backgroundColor: colors.primarySoft, borderColor: `${colors.primary}${ALPHA_40}` }]}>
-        <AppText ltr style={{ color: colors.primary }}>
+        <AppText ltr style={{ color: primaryOnSoft(colors, dark) }}>
           {item.value}
         </AppText>
       </View>

@@ -76,7 +76,10 @@ describe('Button', () => {
     const onPress = jest.fn();
     await renderButton({ children: 'ارسال', onPress, busy: true });
     expect(buttonStyle().backgroundColor).toBe(palettes.light.border);
-    expect(screen.getByTestId('button-spinner').props.color).toBe(palettes.light.foreground);
+    const spinner = screen.getByTestId('button-spinner', { includeHiddenElements: true });
+    expect(spinner.props.color).toBe(palettes.light.foreground);
+    // the button says it is busy; the spinner is hidden from assistive technology
+    expect(screen.queryByTestId('button-spinner')).toBeNull();
     expect(screen.queryByText('ارسال')).toBeNull();
     const button = screen.getByRole('button', { name: 'ارسال' });
     expect(button).toBeBusy();

@@ -96,8 +96,14 @@ export function Button({
       ]}
     >
       {busy ? (
-        // named, or a screen reader meets an empty progress bar inside the busy button
-        <ActivityIndicator color={look.text} accessibilityLabel="در حال انجام" testID="button-spinner" />
+        // The button itself is marked busy; an unnamed progress bar inside it would only be noise.
+        <ActivityIndicator
+          color={look.text}
+          testID="button-spinner"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        />
       ) : (
         <View style={styles.row}>
           {icon ? <AppIcon name={icon} color={look.text} cut={look.fill} /> : null}

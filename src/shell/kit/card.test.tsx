@@ -37,7 +37,8 @@ describe('Card', () => {
     const title = screen.getByText('اعتبار');
     expect(StyleSheet.flatten(title.props.style).fontFamily).toBe('YekanBakhSemiBold');
     const badge = screen.getByText('۳');
-    expect(StyleSheet.flatten(badge.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 14 });
+    // dark text on the dark palette's light teal, as on a filled button
+    expect(StyleSheet.flatten(badge.props.style)).toMatchObject({ color: palettes.dark.background, fontSize: 14 });
     expect(StyleSheet.flatten(badge.parent?.props.style).backgroundColor).toBe(palettes.dark.primary);
     const tile = screen.getByTestId('app-icon-wallet', { includeHiddenElements: true }).parent;
     expect(StyleSheet.flatten(tile?.props.style)).toMatchObject({
@@ -45,6 +46,13 @@ describe('Card', () => {
       height: 36,
       backgroundColor: palettes.dark.primarySoft,
     });
+  });
+
+  it('writes the badge in white on the light palette\'s deep teal', async () => {
+    await renderWithTheme(<Card header={{ title: 'گزارش', badge: '۱۰ مورد' }} />, { preference: 'light' });
+    const badge = screen.getByText('۱۰ مورد');
+    expect(StyleSheet.flatten(badge.props.style).color).toBe('#FFFFFF');
+    expect(StyleSheet.flatten(badge.parent?.props.style).backgroundColor).toBe(palettes.light.primary);
   });
 
   it('leaves the badge out when none is given', async () => {

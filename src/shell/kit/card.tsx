@@ -22,7 +22,7 @@ export type CardProps = {
 };
 
 export function Card({ children, tone = 'default', header, style, testID }: CardProps) {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const muted = tone === 'muted';
   return (
     <View
@@ -43,7 +43,9 @@ export function Card({ children, tone = 'default', header, style, testID }: Card
           </AppText>
           {header.badge ? (
             <View style={[styles.badge, { backgroundColor: colors.primary }]}>
-              <AppText variant="caption" style={styles.badgeText}>
+              {/* White on the dark palette's light teal is unreadable: there the badge takes the
+                  filled button's label colour. */}
+              <AppText variant="caption" style={[styles.badgeText, { color: dark ? colors.background : '#FFFFFF' }]}>
                 {header.badge}
               </AppText>
             </View>
@@ -69,7 +71,7 @@ const styles = StyleSheet.create({
   tile: { width: 36, height: 36, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 },
-  badgeText: { color: '#FFFFFF', textAlign: 'center' },
+  badgeText: { textAlign: 'center' },
   body: { padding: 16, gap: 12, flexDirection: 'column', direction: 'rtl' },
   bodyMuted: { padding: 12, gap: 6 },
 });
