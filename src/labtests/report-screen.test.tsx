@@ -152,7 +152,7 @@ describe('the report screen', () => {
     'writes the value chips and the summary title readably on the soft fill in the %s palette',
     async (preference) => {
       service.on('GET', `/reports/${REPORT_ID}`, ok(makeReport()));
-      await renderWithTheme(<ReportScreen />, { wrapper: Providers, preference });
+      await renderWithTheme(<ReportScreen />, { wrapper: QueryProviders, preference });
       await screen.findByText('موارد آزمایش');
       const soft = palettes[preference].primarySoft;
       const value = screen.getByText('13.5');
