@@ -96,6 +96,16 @@ async function settled(page: Page) {
   await page.waitForTimeout(700);
 }
 
+// Whatever a test does, no page of it throws.
+let pageErrors: string[] = [];
+test.beforeEach(({ context }) => {
+  pageErrors = [];
+  context.on('weberror', (error) => pageErrors.push(error.error().message));
+});
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
 test.describe('a test on its job screen', () => {
   test('submitted through the form: clock, scanner, writing, the move to the analysis, the card, the report', async ({
     page,
@@ -165,6 +175,8 @@ test.describe('a test on its job screen', () => {
     const extraction = await submitted(service, user);
     await advance(service, 2 * STEP + 1);
 
+    await page.goto('/');
+    await splashGone(page);
     await openJob(page, extraction.id);
     await expect(page).not.toHaveURL(new RegExp(`/jobs/${extraction.id}$`), { timeout: 15_000 });
     await expect(page).toHaveURL(JOB_PATH);
@@ -176,9 +188,9 @@ test.describe('a test on its job screen', () => {
     const analyses = (await jobsOf(service, user)).filter((job) => job.kind === 'analyze');
     expect(analyses.map((job) => [job.id, job.extractionId])).toEqual([[analysisId, extraction.id]]);
 
-    // going back does not return to the extraction's screen
+    // the extraction's screen has left the history: going back leads to where the user was before
     await page.goBack();
-    await expect(page).not.toHaveURL(new RegExp(`/jobs/${extraction.id}$`));
+    await expect(page).toHaveURL(/\/$/);
   });
 
   test('two tabs on the same extraction without its analysis make one analysis between them', async ({
@@ -236,6 +248,35 @@ test.describe('a test on its job screen', () => {
     await splashGone(page);
     await expect(page.getByText('۳ اعتبار', { exact: true })).toBeVisible();
     await expect(page.getByText(RESERVED_LINE)).toHaveCount(0);
+  });
+
+  test('an analysis refused for want of credit: the purchase is pushed over the job, and a retry after it goes on', async ({
+    page,
+    service,
+    signIn,
+  }) => {
+    await durations(service, HELD);
+    const user = await signIn(page);
+    await service.control('POST', '/extractions/next', { automaticAnalysis: false });
+    const extraction = await submitted(service, user);
+    await advance(service, 2 * STEP + 1);
+    await service.control('POST', '/faults', { method: 'POST', path: '/analyses', status: 402, code: 'INSUFFICIENT_CREDITS', count: 1 });
+
+    await openJob(page, extraction.id);
+    const card = secondCard(page);
+    await expect(card.getByText(NO_CREDIT_MESSAGE)).toBeVisible();
+    await card.getByRole('button', { name: 'خرید اعتبار' }).click();
+    await expect(page).toHaveURL(/\/credits-purchase$/);
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`/jobs/${extraction.id}$`));
+    await expect(card.getByText(NO_CREDIT_MESSAGE)).toBeVisible();
+
+    await card.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await expect(page).not.toHaveURL(new RegExp(`/jobs/${extraction.id}$`), { timeout: 15_000 });
+    const analyses = (await jobsOf(service, user)).filter((job) => job.kind === 'analyze');
+    expect(analyses).toHaveLength(1);
+    await expect(page).toHaveURL(new RegExp(`/jobs/${analyses[0].id}$`));
+    expect((await recorded(service, 'POST', '/analyses')).map((post) => post.status)).toEqual([402, 200]);
   });
 
   test('cancel: the alert, the tests home, and the credit released on the credits tab', async ({ page, service, signIn }) => {
@@ -332,13 +373,32 @@ async function transforms(page: Page) {
   );
 }
 
+/** The picture stands still: nothing it draws changes over a second, to the pixel. */
+async function expectStill(page: Page) {
+  const still = await transforms(page);
+  const first = await page.getByTestId('job-waiting').screenshot();
+  await page.waitForTimeout(1000);
+  expect(await transforms(page)).toEqual(still);
+  expect((await page.getByTestId('job-waiting').screenshot()).equals(first)).toBe(true);
+}
+
+async function expectMoving(page: Page) {
+  const before = await transforms(page);
+  await page.waitForTimeout(700);
+  expect(await transforms(page)).not.toEqual(before);
+}
+
 test.describe('the waiting picture and reduced motion', () => {
   for (const [title, picture, steps] of [
     [TITLES.queuedReading, 'waiting-clock', 0],
     [TITLES.reading, 'waiting-scanner', 1],
     [TITLES.writing, 'waiting-writing', 2],
   ] as const) {
-    test(`${picture}: moves, and stands still with the scan bar hidden when motion is reduced`, async ({ page, service, signIn }) => {
+    test(`${picture}: moves past its first cycle, stands still with the scan bar hidden while motion is reduced`, async ({
+      page,
+      service,
+      signIn,
+    }) => {
       await durations(service, HELD);
       const user = await signIn(page);
       const job = await submitted(service, user);
@@ -346,21 +406,25 @@ test.describe('the waiting picture and reduced motion', () => {
 
       await openJob(page, job.id);
       await expectWaiting(page, title, picture);
-      const moving = await transforms(page);
-      await page.waitForTimeout(700);
-      expect(await transforms(page)).not.toEqual(moving);
+      // well into its second cycle, it still turns
+      await page.waitForTimeout(2600);
+      await expectMoving(page);
       if (picture === 'waiting-scanner') await expect(page.getByTestId('waiting-scan-bar')).toBeVisible();
 
+      // the setting is followed while the screen is open, both ways
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await expect(page.getByTestId('waiting-scan-bar')).toHaveCount(0);
+      await expectStill(page);
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await expectMoving(page);
+
+      // and read when the picture is first drawn
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await page.reload();
       await splashGone(page);
       await expectWaiting(page, title, picture);
       await expect(page.getByTestId('waiting-scan-bar')).toHaveCount(0);
-      const still = await transforms(page);
-      const first = await page.getByTestId('job-waiting').screenshot();
-      await page.waitForTimeout(1000);
-      expect(await transforms(page)).toEqual(still);
-      expect((await page.getByTestId('job-waiting').screenshot()).equals(first)).toBe(true);
+      await expectStill(page);
     });
   }
 });
