@@ -1,4 +1,4 @@
-import { AccessibilityInfo, NativeModules, StyleSheet } from 'react-native';
+import { AccessibilityInfo, NativeModules, Platform, StyleSheet } from 'react-native';
 
 import type { Job } from '@/service/records';
 import { advance, runNativeAnimationsOnTheClock } from '@/test-utils/native-animations';
@@ -126,6 +126,24 @@ describe('motion', () => {
     expect(config.frames).toHaveLength(145);
     expect(config.frames[36]).toBeCloseTo(0.25);
     expect(config.frames[72]).toBeCloseTo(0.5);
+  });
+
+  it('on the web, with no native engine, loops on the JavaScript engine and keeps turning after the first cycle', async () => {
+    const platform = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      await show(makeJob({ state: 'queued' }));
+      expect(cycleAnimations()).toHaveLength(0);
+      // a cycle and a quarter: the ring is a quarter into its second turn, the halo growing again
+      await advance(3000, 50);
+      const [{ rotate }] = styleOf('waiting-ring').transform as [{ rotate: string }];
+      expect(parseFloat(rotate)).toBeGreaterThan(45);
+      expect(parseFloat(rotate)).toBeLessThan(135);
+      const [{ scale }] = styleOf('waiting-halo').transform as [{ scale: number }];
+      expect(scale).toBeGreaterThan(0.94);
+      expect(scale).toBeLessThan(1);
+    } finally {
+      platform.restore();
+    }
   });
 
   it('starts from the beginning of a cycle: the queued halo small, the ring at its start', async () => {

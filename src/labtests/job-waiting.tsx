@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
 
 import type { Job } from '@/service/records';
@@ -84,6 +84,10 @@ function useReduceMotion(): boolean {
 /**
  * The cycle value, 0 to 1 in 2.4 s, linear, without end, run by the native animation engine.
  * Reduced motion holds it at 0; every change of the setting starts again from 0.
+ *
+ * The web has no native engine. Asked for one there, a loop still hands its repeats to the
+ * missing engine, and the JavaScript fallback plays one cycle and stops; so the web loops on
+ * the JavaScript engine from the start.
  */
 function useCycle(reduceMotion: boolean): Animated.Value {
   const [cycle] = useState(() => new Animated.Value(0));
@@ -97,7 +101,7 @@ function useCycle(reduceMotion: boolean): Animated.Value {
         toValue: 1,
         duration: WAITING_CYCLE_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
