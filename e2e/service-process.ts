@@ -1,0 +1,85 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+// Building the web export for one port and serving it with a stand-in service of its own:
+// the global setup does it for the direct edition, and a test file may do it again for another
+// edition on other ports.
+
+export const root = path.resolve(__dirname, '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function waitForListening(child: ChildProcess, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`stand-in service did not start:\n${output}`)), timeoutMs);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/listening on https:\/\//.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`stand-in service exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+/**
+ * Makes the web export for the service on `port` (its gateway on the next port) into
+ * `webRoot`, with `settings` added to the build's environment. With E2E_SKIP_BUILD=1 an export
+ * already there is kept.
+ */
+export function buildWeb(port: number, webRoot: string, settings: Record<string, string> = {}): void {
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(webRoot, 'index.html'))) return;
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      NILAVASH_HOST: `localhost:${port}`,
+      NILAVASH_ZIBAL_ORIGIN: `https://localhost:${port + 1}`,
+      NILAVASH_E2E: '1',
+      ...settings,
+    },
+  });
+}
+
+/** Starts the stand-in service in test mode on `port`, its gateway on the next, serving `webRoot`. */
+export async function startService(port: number, webRoot: string): Promise<() => Promise<void>> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'dev-service/src/main.ts', '--port', String(port), '--gateway-port', String(port + 1), '--test-mode', '--web-root', webRoot],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: false },
+  );
+  try {
+    await waitForListening(child, 30_000);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  return async () => {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    if (child.exitCode === null) child.kill('SIGKILL');
+  };
+}
