@@ -4,7 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, keepSession, shotPath, splashGone, test, type ControlCall, type CreatedUser } from './fixtures';
-import { buildWeb, root, startService } from './service-process';
+import { buildWebInBackground, root, startService, type Build } from './service-process';
 
 // Buying credits in the browser against the stand-in service: a bank payment at the simulated
 // gateway in a tab of its own, followed back to the app; a failed one; one whose verification
@@ -130,6 +130,15 @@ async function backToApp(page: Page) {
   await page.bringToFront();
   await setVisibility(page, 'visible');
 }
+
+// The Bazaar edition is built while the bank payments are tested.
+let storeBuild: Build;
+test.beforeAll(() => {
+  storeBuild = startBazaarBuild();
+});
+test.afterAll(() => {
+  storeBuild.cancel();
+});
 
 for (const theme of THEMES) {
   test.describe(`bank payment in the ${theme} palette`, () => {
@@ -283,20 +292,29 @@ const PHONE = '09120000001';
 
 type Edition = { origin: string; control: ControlCall; http: APIRequestContext; stop: () => Promise<void> };
 
-/**
- * Builds the Bazaar edition with the simulated store for its own port (once per run: a worker
- * started again after a failure serves the same build) and starts a stand-in service for it.
- */
-async function startBazaarEdition(): Promise<Edition> {
+/** The Bazaar edition's build: its own port, folder, and the marker of the run that made it. */
+function bazaarBuild() {
   const port = Number(process.env.E2E_STORE_PORT);
   if (!Number.isInteger(port) || port <= 0) throw new Error('E2E_STORE_PORT is not set: the global setup did not run');
   const webRoot = path.join(root, 'dist-e2e', `${port}-bazaar`);
-  const marker = path.join(webRoot, '.e2e-run');
-  const runId = process.env.E2E_RUN_ID ?? '';
-  if (!(existsSync(marker) && readFileSync(marker, 'utf8') === runId)) {
-    buildWeb(port, webRoot, { NILAVASH_CHANNEL: 'bazaar', NILAVASH_SIMULATED_STORE: '1' });
-    writeFileSync(marker, runId);
-  }
+  return { port, webRoot, marker: path.join(webRoot, '.e2e-run'), runId: process.env.E2E_RUN_ID ?? '' };
+}
+
+/**
+ * Starts building the Bazaar edition with the simulated store, once per run (a worker started
+ * again after a failure serves the same build), while the bank tests run.
+ */
+function startBazaarBuild(): Build {
+  const { port, webRoot, marker, runId } = bazaarBuild();
+  if (existsSync(marker) && readFileSync(marker, 'utf8') === runId) return { finished: Promise.resolve(), cancel: () => undefined };
+  const build = buildWebInBackground(port, webRoot, { NILAVASH_CHANNEL: 'bazaar', NILAVASH_SIMULATED_STORE: '1' });
+  return { ...build, finished: build.finished.then(() => writeFileSync(marker, runId)) };
+}
+
+/** Once its build is made, a stand-in service for the Bazaar edition. */
+async function startBazaarEdition(build: Build): Promise<Edition> {
+  await build.finished;
+  const { port, webRoot } = bazaarBuild();
   const stop = await startService(port, webRoot);
   const origin = `https://localhost:${port}`;
   const http = await requests.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
@@ -350,9 +368,9 @@ test.describe('the Bazaar edition with the simulated store', () => {
   let edition: Edition;
 
   test.beforeAll(async () => {
-    // the build of the edition takes most of this
+    // waits for the rest of the edition's build
     test.setTimeout(240_000);
-    edition = await startBazaarEdition();
+    edition = await startBazaarEdition(storeBuild);
   });
 
   test.afterAll(async () => {

@@ -42,26 +42,70 @@ function waitForListening(child: ChildProcess, timeoutMs: number): Promise<void>
   });
 }
 
+const exportArgs = (webRoot: string) => ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot];
+
+function buildEnv(port: number, settings: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    NILAVASH_HOST: `localhost:${port}`,
+    NILAVASH_ZIBAL_ORIGIN: `https://localhost:${port + 1}`,
+    NILAVASH_E2E: '1',
+    ...settings,
+  };
+}
+
+/** With E2E_SKIP_BUILD=1 an export already there is kept. */
+function isBuilt(webRoot: string): boolean {
+  return process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(webRoot, 'index.html'));
+}
+
 /**
  * Makes the web export for the service on `port` (its gateway on the next port) into
- * `webRoot`, with `settings` added to the build's environment. With E2E_SKIP_BUILD=1 an export
- * already there is kept.
+ * `webRoot`, with `settings` added to the build's environment.
  */
 export function buildWeb(port: number, webRoot: string, settings: Record<string, string> = {}): void {
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(webRoot, 'index.html'))) return;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
+  if (isBuilt(webRoot)) return;
+  execFileSync('npx', exportArgs(webRoot), { cwd: root, stdio: 'inherit', env: buildEnv(port, settings) });
+}
+
+export type Build = {
+  /** Settles when the export is made (or has failed, with its last output). */
+  finished: Promise<void>;
+  /** Stops a build still running. */
+  cancel: () => void;
+};
+
+/** As `buildWeb`, while the tests go on: the build runs as a process group of its own. */
+export function buildWebInBackground(port: number, webRoot: string, settings: Record<string, string> = {}): Build {
+  if (isBuilt(webRoot)) return { finished: Promise.resolve(), cancel: () => undefined };
+  const child = spawn('npx', exportArgs(webRoot), {
     cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      NILAVASH_HOST: `localhost:${port}`,
-      NILAVASH_ZIBAL_ORIGIN: `https://localhost:${port + 1}`,
-      NILAVASH_E2E: '1',
-      ...settings,
-    },
+    env: buildEnv(port, settings),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const finished = new Promise<void>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`web export into ${webRoot} ended with ${code ?? signal}:\n${output}`)),
+    );
+  });
+  // A build nobody waits for (only other tests of the file chosen) must not fail the run.
+  finished.catch(() => undefined);
+  return {
+    finished,
+    cancel: () => {
+      if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+    },
+  };
 }
 
 /** Starts the stand-in service in test mode on `port`, its gateway on the next, serving `webRoot`. */
