@@ -44,7 +44,7 @@ async function settled(page: Page) {
 
 /** A picture of the tab as it stands, scrolled first so that `shown` is in view. */
 async function shoot(page: Page, name: string, shown?: Locator) {
-  if (shown) await shown.scrollIntoViewIfNeeded();
+  if (shown) await shown.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await settled(page);
   await page.screenshot({ path: shotPath(name) });
 }
@@ -142,6 +142,9 @@ test.afterAll(() => {
 
 for (const theme of THEMES) {
   test.describe(`bank payment in the ${theme} palette`, () => {
+    // for the whole browser, so that the gateway's tab follows it too
+    test.use({ colorScheme: theme });
+
     test.beforeEach(async ({ page }) => {
       await usePalette(page, theme);
     });
