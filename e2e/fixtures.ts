@@ -57,21 +57,26 @@ export const test = base.extend<Fixtures>({
         birthdate: '1990-05-21',
         ...user,
       });
-      const entry = JSON.stringify({ refreshToken: created.refreshToken, userId: created.user.id });
-      // An init script runs again on every navigation; seed only once per tab, or a reload
-      // would put the already-rotated refresh token back.
-      await page.addInitScript((value) => {
-        if (window.sessionStorage.getItem('e2e.seeded') === null) {
-          window.sessionStorage.setItem('e2e.seeded', '1');
-          window.sessionStorage.setItem('nilavash.secure.session', value);
-        }
-      }, entry);
+      await keepSession(page, created);
       return created;
     });
   },
 });
 
 export { expect };
+
+/** Stores the account's session in the page the way the app keeps it, before the app starts. */
+export async function keepSession(page: Page, created: CreatedUser): Promise<void> {
+  const entry = JSON.stringify({ refreshToken: created.refreshToken, userId: created.user.id });
+  // An init script runs again on every navigation; seed only once per tab, or a reload
+  // would put the already-rotated refresh token back.
+  await page.addInitScript((value) => {
+    if (window.sessionStorage.getItem('e2e.seeded') === null) {
+      window.sessionStorage.setItem('e2e.seeded', '1');
+      window.sessionStorage.setItem('nilavash.secure.session', value);
+    }
+  }, entry);
+}
 
 /**
  * Waits until the animated splash has gone, so the screen underneath takes touches and shows.

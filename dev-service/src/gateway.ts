@@ -152,7 +152,7 @@ export function callbackAddress(payment: GatewayPayment): string {
 }
 
 const STYLE = `
-  body { font-family: "YekanBakh", "Vazirmatn", Tahoma, sans-serif; margin: 0; background: #EEF3F8; color: #14212B; line-height: 1.9; }
+  body { font-family: "YekanBakh", "Vazirmatn", Tahoma, sans-serif; margin: 0; padding: 0 0.75rem; background: #EEF3F8; color: #14212B; line-height: 1.9; }
   main { max-width: 28rem; margin: 2rem auto; padding: 1.5rem 1.25rem; background: #FFFFFF; border-radius: 16px; border: 1px solid #C9D6E2; }
   h1 { font-size: 1.3rem; margin: 0 0 0.75rem; }
   .sum { font-size: 1.6rem; font-weight: 700; margin: 0.5rem 0 1rem; }

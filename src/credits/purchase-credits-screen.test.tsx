@@ -416,6 +416,8 @@ describe('a store edition', () => {
     expect(storeButton()).toBeBusy();
     expect(bankButton()).toBeDisabled();
     expect(radio('بسته پایه')).toBeDisabled();
+    // every button is held, so the rows are what the keyboard can still reach
+    expect(radio('بسته پایه')).toHaveProp('tabIndex', 0);
     await act(async () => outcome.resolve({ id: 'p-1', state: 'fulfilled', consume: true }));
     await settle();
     expect(statusTexts()).toEqual([STATUS.storeFulfilled]);

@@ -274,6 +274,10 @@ function PackageRow({ item, selected, disabled, onPress, colors }: PackageRowPro
       aria-checked={selected}
       aria-disabled={disabled || undefined}
       disabled={disabled}
+      // Held rows stay in the keyboard's reach (and say they are disabled): while a purchase
+      // runs every other control of the screen is held too, and a scrolling screen with nothing
+      // to focus could not be scrolled from the keyboard.
+      tabIndex={0}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,
