@@ -18,6 +18,17 @@ const STAND_INS = [
   ],
 ];
 
+// The kit's gallery and the lab-test dialogs' gallery are routed in the build for the end-to-end
+// tests only (NILAVASH_E2E=1, as app.config.ts reads it); every other build resolves their
+// screens to a stand-in that leads home, so their code stays out of it. Metro's cache does not
+// see the variable: builds that switch it pass --clear.
+if (process.env.NILAVASH_E2E !== '1') {
+  STAND_INS.push([
+    /[\\/]src[\\/](shell[\\/]kit[\\/]kit-gallery-route|labtests[\\/]lab-gallery)\.tsx$/,
+    path.join(__dirname, 'metro', 'gallery-absent.js'),
+  ]);
+}
+
 // react-native-svg's web build carries its native element machinery (about 47 KB) to draw what
 // the browser draws by itself; on the web the app's drawings resolve to DOM elements instead.
 const WEB_SVG = path.join(__dirname, 'metro', 'svg.web.js');

@@ -15,15 +15,34 @@ const ROOT = path.resolve(__dirname, '..');
 const MODULES = path.join(ROOT, 'node_modules');
 const load = createRequire(__filename);
 
-function loadResolver(): Resolve {
-  const config = load(path.join(ROOT, 'metro.config.js')) as { resolver: { resolveRequest: Resolve } };
-  return config.resolver.resolveRequest;
+/** The configuration as a build with `e2e` set or not (NILAVASH_E2E) reads it, loaded afresh. */
+const resolvers = new Map<boolean, Resolve>();
+
+function loadResolver(e2e = false): Resolve {
+  const known = resolvers.get(e2e);
+  if (known) return known;
+  const file = path.join(ROOT, 'metro.config.js');
+  const before = process.env.NILAVASH_E2E;
+  if (e2e) process.env.NILAVASH_E2E = '1';
+  else delete process.env.NILAVASH_E2E;
+  try {
+    let config: { resolver: { resolveRequest: Resolve } } | undefined;
+    jest.isolateModules(() => {
+      config = load(file) as typeof config;
+    });
+    if (!config) throw new Error('metro.config.js gave no configuration');
+    resolvers.set(e2e, config.resolver.resolveRequest);
+    return config.resolver.resolveRequest;
+  } finally {
+    if (before === undefined) delete process.env.NILAVASH_E2E;
+    else process.env.NILAVASH_E2E = before;
+  }
 }
 
 /** Resolves as if Metro's own resolution had found `found` for the request. */
-function resolveWith(found: string, moduleName: string, platform: string): string | null {
+function resolveWith(found: string, moduleName: string, platform: string, e2e = false): string | null {
   const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: found }) };
-  const resolution = loadResolver()(context, moduleName, platform);
+  const resolution = loadResolver(e2e)(context, moduleName, platform);
   return resolution.type === 'sourceFile' ? resolution.filePath : null;
 }
 
@@ -85,6 +104,18 @@ describe('module swaps', () => {
     expect(resolveWith(library, 'react-native-svg', 'ios')).toBe(library);
   });
 
+  const galleries = [
+    path.join(ROOT, 'src', 'shell', 'kit', 'kit-gallery-route.tsx'),
+    path.join(ROOT, 'src', 'labtests', 'lab-gallery.tsx'),
+  ];
+
+  it.each(galleries)('lead %s home in every build but the end-to-end one, on every platform', (found) => {
+    for (const platform of ['web', 'android', 'ios']) {
+      expect(resolveWith(found, '@/whatever', platform)).toBe(standIn('gallery-absent.js'));
+      expect(resolveWith(found, '@/whatever', platform, true)).toBe(found);
+    }
+  });
+
   it('give every importer of the form library its ES module, on every platform', () => {
     const esModule = path.join(MODULES, 'react-hook-form', 'dist', 'index.esm.mjs');
     const commonJs = path.join(MODULES, 'react-hook-form', 'dist', 'index.cjs.js');
@@ -103,6 +134,16 @@ describe('stand-ins', () => {
       expect(missing).toEqual([]);
     },
   );
+
+  it('offer every name the gallery routes import', () => {
+    const offered = exportedNames(standIn('gallery-absent.js'));
+    const wanted = ['kit-gallery.tsx', 'lab-gallery.tsx'].flatMap((route) => {
+      const text = readFileSync(path.join(ROOT, 'src', 'app', route), 'utf8');
+      return [...text.matchAll(/export \{\s*(\w+) as default\s*\}/g)].map((match) => match[1]);
+    });
+    expect(wanted).toHaveLength(2);
+    expect(wanted.filter((name) => !offered.has(name))).toEqual([]);
+  });
 
   it('fail loudly when the app calls what is left out', () => {
     const leftOut = load('./zod-left-out.js') as {
