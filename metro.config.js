@@ -4,11 +4,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 // Metro keeps whatever a module imports or re-exports, used or not, and the validator's namespace
-// (`z`) re-exports all of it. Two parts of it are swapped, in the app's bundles only:
+// (`z`) re-exports all of it. Three parts of it are swapped, in the app's bundles only:
 // - its 64 locales (about 270 KB of the web bundle): the app supplies its own texts and uses no
 //   locale but the built-in English default, so the list resolves to a module with English alone;
 // - its schema compiler and its JSON Schema importer and generator (about 43 KB), which nothing in
-//   the validator itself uses and the app never calls: they resolve to stand-ins that throw.
+//   the validator itself uses and the app never calls: they resolve to stand-ins that throw;
+// - its JSON Schema output (about 26 KB), which only `toJSONSchema` and a few introspection
+//   getters reach, neither used by the app: a stand-in that throws when reached.
 // Node (Jest, the stand-in service) resolves the real modules.
 const STAND_INS = [
   [/[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/, path.join(__dirname, 'metro', 'zod-locales.js')],
@@ -16,6 +18,7 @@ const STAND_INS = [
     /[\\/]node_modules[\\/]zod[\\/]v4[\\/](core[\\/]compile|core[\\/]json-schema-generator|classic[\\/]from-json-schema)\.c?js$/,
     path.join(__dirname, 'metro', 'zod-left-out.js'),
   ],
+  [/[\\/]node_modules[\\/]zod[\\/]v4[\\/]core[\\/](json-schema-processors|to-json-schema)\.c?js$/, path.join(__dirname, 'metro', 'zod-json-schema.js')],
 ];
 
 // The kit's gallery and the lab-test dialogs' gallery are routed in the build for the end-to-end

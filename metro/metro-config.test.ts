@@ -81,6 +81,8 @@ describe('module swaps', () => {
     ['the JSON Schema importer', zod('classic/from-json-schema.js'), 'zod-left-out.js'],
     ['the JSON Schema generator', zod('core/json-schema-generator.js'), 'zod-left-out.js'],
     ['the CommonJS locale list', zod('locales/index.cjs'), 'zod-locales.js'],
+    ['JSON Schema processors', zod('core/json-schema-processors.js'), 'zod-json-schema.js'],
+    ['JSON Schema context', zod('core/to-json-schema.js'), 'zod-json-schema.js'],
   ])("swap the validator's %s on every platform", (_what, found, replacement) => {
     for (const platform of ['web', 'android', 'ios']) {
       expect(resolveWith(found, './whatever.js', platform)).toBe(standIn(replacement));
@@ -90,7 +92,8 @@ describe('module swaps', () => {
   it.each([
     zod('core/schemas.js'),
     zod('classic/schemas.js'),
-    zod('core/json-schema-processors.js'),
+    zod('core/api.js'),
+    zod('core/checks.js'),
     zod('locales/en.js'),
     path.join(MODULES, 'react-native-web', 'dist', 'index.js'),
   ])('leave %s as it is', (found) => {
@@ -134,6 +137,22 @@ describe('stand-ins', () => {
       expect(missing).toEqual([]);
     },
   );
+
+  it.each(['core/json-schema-processors.js', 'core/to-json-schema.js'])("offer every name the validator's %s exports", (file) => {
+    const offered = exportedNames(standIn('zod-json-schema.js'));
+    const missing = [...exportedNames(zod(file))].filter((name) => !offered.has(name));
+    expect(missing).toEqual([]);
+  });
+
+  it('let schemas build their methods, and fail loudly when a JSON Schema is asked for', () => {
+    const leftOut = load('./zod-json-schema.js') as Record<string, (...args: unknown[]) => unknown>;
+    const method = leftOut.createStandardJSONSchemaMethod({}, 'input');
+    expect(typeof method).toBe('function');
+    expect(() => (method as () => unknown)()).toThrow(/left out of the app bundle/);
+    expect(() => (leftOut.createToJSONSchemaMethod({}) as () => unknown)()).toThrow(/left out of the app bundle/);
+    expect(() => leftOut.toJSONSchema({})).toThrow(/left out of the app bundle/);
+    expect(() => leftOut.aggregateChecks({})).toThrow(/left out of the app bundle/);
+  });
 
   it('offer every name the gallery routes import', () => {
     const offered = exportedNames(standIn('gallery-absent.js'));
