@@ -139,7 +139,7 @@ describe('stand-ins', () => {
   );
 
   it.each(['core/json-schema-processors.js', 'core/to-json-schema.js'])("offer every name the validator's %s exports", (file) => {
-    const offered = exportedNames(standIn('zod-json-schema.js'));
+    const offered = new Set(Object.keys(load(standIn('zod-json-schema.js')) as object));
     const missing = [...exportedNames(zod(file))].filter((name) => !offered.has(name));
     expect(missing).toEqual([]);
   });

@@ -3,6 +3,10 @@
 // Schema, and inside the validator only `toJSONSchema` and the introspection getters derived
 // from it (`.minLength`, `.maxValue`, `.format` and the like, which the app does not read)
 // reach them: each of those fails loudly here. Validation does not touch this code.
+// Written as CommonJS with its names in a list: one export declaration a name would weigh more
+// than the names themselves.
+'use strict';
+
 const ABSENT = 'is left out of the app bundle (metro.config.js)';
 
 function leftOut(name) {
@@ -11,61 +15,17 @@ function leftOut(name) {
   };
 }
 
-/** A method factory hands out the failing method; building a schema's methods must not fail. */
-function leftOutMethod(name) {
-  return () => leftOut(name);
-}
+const TYPES =
+  'string number boolean bigint symbol null undefined void never any unknown date enum literal nan templateLiteral file ' +
+  'success custom function transform map set array object union intersection tuple record nullable nonoptional default ' +
+  'prefault catch pipe readonly promise optional lazy';
 
-// what the processors module offers
-export const aggregateChecks = leftOut('aggregateChecks (the JSON Schema view of checks)');
-export const toJSONSchema = leftOut('toJSONSchema');
-export const allProcessors = Object.freeze({});
-export const stringProcessor = leftOut('stringProcessor');
-export const numberProcessor = leftOut('numberProcessor');
-export const booleanProcessor = leftOut('booleanProcessor');
-export const bigintProcessor = leftOut('bigintProcessor');
-export const symbolProcessor = leftOut('symbolProcessor');
-export const nullProcessor = leftOut('nullProcessor');
-export const undefinedProcessor = leftOut('undefinedProcessor');
-export const voidProcessor = leftOut('voidProcessor');
-export const neverProcessor = leftOut('neverProcessor');
-export const anyProcessor = leftOut('anyProcessor');
-export const unknownProcessor = leftOut('unknownProcessor');
-export const dateProcessor = leftOut('dateProcessor');
-export const enumProcessor = leftOut('enumProcessor');
-export const literalProcessor = leftOut('literalProcessor');
-export const nanProcessor = leftOut('nanProcessor');
-export const templateLiteralProcessor = leftOut('templateLiteralProcessor');
-export const fileProcessor = leftOut('fileProcessor');
-export const successProcessor = leftOut('successProcessor');
-export const customProcessor = leftOut('customProcessor');
-export const functionProcessor = leftOut('functionProcessor');
-export const transformProcessor = leftOut('transformProcessor');
-export const mapProcessor = leftOut('mapProcessor');
-export const setProcessor = leftOut('setProcessor');
-export const arrayProcessor = leftOut('arrayProcessor');
-export const objectProcessor = leftOut('objectProcessor');
-export const unionProcessor = leftOut('unionProcessor');
-export const intersectionProcessor = leftOut('intersectionProcessor');
-export const tupleProcessor = leftOut('tupleProcessor');
-export const recordProcessor = leftOut('recordProcessor');
-export const nullableProcessor = leftOut('nullableProcessor');
-export const nonoptionalProcessor = leftOut('nonoptionalProcessor');
-export const defaultProcessor = leftOut('defaultProcessor');
-export const prefaultProcessor = leftOut('prefaultProcessor');
-export const catchProcessor = leftOut('catchProcessor');
-export const pipeProcessor = leftOut('pipeProcessor');
-export const readonlyProcessor = leftOut('readonlyProcessor');
-export const promiseProcessor = leftOut('promiseProcessor');
-export const optionalProcessor = leftOut('optionalProcessor');
-export const lazyProcessor = leftOut('lazyProcessor');
+const CONTEXT = 'aggregateChecks toJSONSchema initializeContext handleUnrepresentable processSchema process extractDefs finalize';
 
-// what the module that runs them offers
-export const initializeContext = leftOut('initializeContext');
-export const handleUnrepresentable = leftOut('handleUnrepresentable');
-export const processSchema = leftOut('processSchema');
-export const extractDefs = leftOut('extractDefs');
-export const finalize = leftOut('finalize');
-export { processSchema as process };
-export const createToJSONSchemaMethod = leftOutMethod('toJSONSchema');
-export const createStandardJSONSchemaMethod = leftOutMethod('the standard JSON Schema method');
+Object.defineProperty(exports, '__esModule', { value: true });
+for (const type of TYPES.split(' ')) exports[`${type}Processor`] = leftOut(`${type}Processor`);
+for (const name of CONTEXT.split(' ')) exports[name] = leftOut(name);
+exports.allProcessors = Object.freeze({});
+// A method factory hands out the failing method: building a schema's methods must not fail.
+exports.createToJSONSchemaMethod = () => leftOut('toJSONSchema');
+exports.createStandardJSONSchemaMethod = () => leftOut('the standard JSON Schema method');
