@@ -19,6 +19,13 @@ const STAND_INS = [
     path.join(__dirname, 'metro', 'zod-left-out.js'),
   ],
   [/[\\/]node_modules[\\/]zod[\\/]v4[\\/]core[\\/](json-schema-processors|to-json-schema)\.c?js$/, path.join(__dirname, 'metro', 'zod-json-schema.js')],
+  // The query library's observer of several queries at once, its server-rendering hand-over and
+  // its streamed queries (about 13 KB): the app uses none of them, and only the packages' index
+  // modules import them.
+  [
+    /[\\/]node_modules[\\/]@tanstack[\\/](query-core[\\/](build[\\/]\w+|src)[\\/](queriesObserver|hydration|streamedQuery)|react-query[\\/](build[\\/]\w+|src)[\\/](useQueries|HydrationBoundary))\.(c?js|tsx?)$/,
+    path.join(__dirname, 'metro', 'query-left-out.js'),
+  ],
 ];
 
 // The kit's gallery and the lab-test dialogs' gallery are routed in the build for the end-to-end

@@ -73,6 +73,14 @@ function sourceFiles(dir: string): string[] {
 
 const zod = (file: string) => path.join(MODULES, 'zod', 'v4', file);
 const standIn = (file: string) => path.join(ROOT, 'metro', file);
+const tanstack = (file: string) => path.join(MODULES, '@tanstack', file);
+const QUERY_LEFT_OUT = [
+  'query-core/build/modern/queriesObserver.js',
+  'query-core/build/modern/hydration.js',
+  'query-core/build/modern/streamedQuery.js',
+  'react-query/build/modern/useQueries.js',
+  'react-query/build/modern/HydrationBoundary.js',
+];
 
 describe('module swaps', () => {
   it.each([
@@ -142,6 +150,16 @@ describe('stand-ins', () => {
     const offered = new Set(Object.keys(load(standIn('zod-json-schema.js')) as object));
     const missing = [...exportedNames(zod(file))].filter((name) => !offered.has(name));
     expect(missing).toEqual([]);
+  });
+
+  it.each(QUERY_LEFT_OUT)("offer every name the query library's %s exports, failing when used", (file) => {
+    const leftOut = load(standIn('query-left-out.js')) as Record<string, unknown>;
+    const missing = [...exportedNames(tanstack(file))].filter((name) => !(name in leftOut));
+    expect(missing).toEqual([]);
+    for (const name of exportedNames(tanstack(file))) {
+      const value = leftOut[name] as new () => unknown;
+      expect(() => (name === 'QueriesObserver' ? new value() : (value as unknown as () => unknown)())).toThrow(/left out of the app bundle/);
+    }
   });
 
   it('let schemas build their methods, and fail loudly when a JSON Schema is asked for', () => {
