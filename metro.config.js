@@ -19,11 +19,11 @@ const STAND_INS = [
     path.join(__dirname, 'metro', 'zod-left-out.js'),
   ],
   [/[\\/]node_modules[\\/]zod[\\/]v4[\\/]core[\\/](json-schema-processors|to-json-schema)\.c?js$/, path.join(__dirname, 'metro', 'zod-json-schema.js')],
-  // The query library's observer of several queries at once, its server-rendering hand-over and
-  // its streamed queries (about 13 KB): the app uses none of them, and only the packages' index
-  // modules import them.
+  // The query library's observer of several queries at once, its server-rendering hand-over, its
+  // streamed queries and its suspense, prefetch and counting hooks (about 16 KB): the app uses
+  // none of them, and only the packages' index modules import them.
   [
-    /[\\/]node_modules[\\/]@tanstack[\\/](query-core[\\/](build[\\/]\w+|src)[\\/](queriesObserver|hydration|streamedQuery)|react-query[\\/](build[\\/]\w+|src)[\\/](useQueries|HydrationBoundary))\.(c?js|tsx?)$/,
+    /[\\/]node_modules[\\/]@tanstack[\\/](query-core[\\/](build[\\/]\w+|src)[\\/](queriesObserver|hydration|streamedQuery)|react-query[\\/](build[\\/]\w+|src)[\\/](useQueries|HydrationBoundary|useSuspense(Query|InfiniteQuery|Queries)|usePrefetch(Query|InfiniteQuery)|useIsFetching|useMutationState))\.(c?js|tsx?)$/,
     path.join(__dirname, 'metro', 'query-left-out.js'),
   ],
 ];

@@ -80,6 +80,13 @@ const QUERY_LEFT_OUT = [
   'query-core/build/modern/streamedQuery.js',
   'react-query/build/modern/useQueries.js',
   'react-query/build/modern/HydrationBoundary.js',
+  'react-query/build/modern/useSuspenseQuery.js',
+  'react-query/build/modern/useSuspenseInfiniteQuery.js',
+  'react-query/build/modern/useSuspenseQueries.js',
+  'react-query/build/modern/usePrefetchQuery.js',
+  'react-query/build/modern/usePrefetchInfiniteQuery.js',
+  'react-query/build/modern/useIsFetching.js',
+  'react-query/build/modern/useMutationState.js',
 ];
 
 describe('module swaps', () => {
