@@ -147,7 +147,7 @@ describe('stand-ins', () => {
   it.each(['core/compile.js', 'classic/from-json-schema.js', 'core/json-schema-generator.js'])(
     "offer every name the validator's %s exports",
     (file) => {
-      const offered = exportedNames(standIn('zod-left-out.js'));
+      const offered = new Set(Object.keys(load(standIn('zod-left-out.js')) as object));
       const missing = [...exportedNames(zod(file))].filter((name) => !offered.has(name));
       expect(missing).toEqual([]);
     },
