@@ -4,11 +4,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 // Metro keeps whatever a module imports or re-exports, used or not, and the validator's namespace
-// (`z`) re-exports all of it. Two parts of it are swapped, in the app's bundles only:
+// (`z`) re-exports all of it. Three parts of it are swapped, in the app's bundles only:
 // - its 64 locales (about 270 KB of the web bundle): the app supplies its own texts and uses no
 //   locale but the built-in English default, so the list resolves to a module with English alone;
 // - its schema compiler and its JSON Schema importer and generator (about 43 KB), which nothing in
-//   the validator itself uses and the app never calls: they resolve to stand-ins that throw.
+//   the validator itself uses and the app never calls: they resolve to stand-ins that throw;
+// - its JSON Schema output (about 26 KB), which only `toJSONSchema` and a few introspection
+//   getters reach, neither used by the app: a stand-in that throws when reached.
 // Node (Jest, the stand-in service) resolves the real modules.
 const STAND_INS = [
   [/[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/, path.join(__dirname, 'metro', 'zod-locales.js')],
@@ -16,7 +18,26 @@ const STAND_INS = [
     /[\\/]node_modules[\\/]zod[\\/]v4[\\/](core[\\/]compile|core[\\/]json-schema-generator|classic[\\/]from-json-schema)\.c?js$/,
     path.join(__dirname, 'metro', 'zod-left-out.js'),
   ],
+  [/[\\/]node_modules[\\/]zod[\\/]v4[\\/]core[\\/](json-schema-processors|to-json-schema)\.c?js$/, path.join(__dirname, 'metro', 'zod-json-schema.js')],
+  // The query library's observer of several queries at once, its server-rendering hand-over, its
+  // streamed queries and its suspense, prefetch and counting hooks (about 16 KB): the app uses
+  // none of them, and only the packages' index modules import them.
+  [
+    /[\\/]node_modules[\\/]@tanstack[\\/](query-core[\\/](build[\\/]\w+|src)[\\/](queriesObserver|hydration|streamedQuery)|react-query[\\/](build[\\/]\w+|src)[\\/](useQueries|HydrationBoundary|useSuspense(Query|InfiniteQuery|Queries)|usePrefetch(Query|InfiniteQuery)|useIsFetching|useMutationState))\.(c?js|tsx?)$/,
+    path.join(__dirname, 'metro', 'query-left-out.js'),
+  ],
 ];
+
+// The kit's gallery and the lab-test dialogs' gallery are routed in the build for the end-to-end
+// tests only (NILAVASH_E2E=1, as app.config.ts reads it); every other build resolves their
+// screens to a stand-in that leads home, so their code stays out of it. Metro's cache does not
+// see the variable: builds that switch it pass --clear.
+if (process.env.NILAVASH_E2E !== '1') {
+  STAND_INS.push([
+    /[\\/]src[\\/](shell[\\/]kit[\\/]kit-gallery-route|labtests[\\/]lab-gallery)\.tsx$/,
+    path.join(__dirname, 'metro', 'gallery-absent.js'),
+  ]);
+}
 
 // react-native-svg's web build carries its native element machinery (about 47 KB) to draw what
 // the browser draws by itself; on the web the app's drawings resolve to DOM elements instead.
@@ -47,6 +68,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
+  // A second compression pass finds what the first one's rewrites made possible (about 3 KB).
+  compress: { ...config.transformer.minifierConfig?.compress, passes: 2 },
 };
 
 module.exports = config;

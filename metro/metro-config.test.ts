@@ -15,15 +15,34 @@ const ROOT = path.resolve(__dirname, '..');
 const MODULES = path.join(ROOT, 'node_modules');
 const load = createRequire(__filename);
 
-function loadResolver(): Resolve {
-  const config = load(path.join(ROOT, 'metro.config.js')) as { resolver: { resolveRequest: Resolve } };
-  return config.resolver.resolveRequest;
+/** The configuration as a build with `e2e` set or not (NILAVASH_E2E) reads it, loaded afresh. */
+const resolvers = new Map<boolean, Resolve>();
+
+function loadResolver(e2e = false): Resolve {
+  const known = resolvers.get(e2e);
+  if (known) return known;
+  const file = path.join(ROOT, 'metro.config.js');
+  const before = process.env.NILAVASH_E2E;
+  if (e2e) process.env.NILAVASH_E2E = '1';
+  else delete process.env.NILAVASH_E2E;
+  try {
+    let config: { resolver: { resolveRequest: Resolve } } | undefined;
+    jest.isolateModules(() => {
+      config = load(file) as typeof config;
+    });
+    if (!config) throw new Error('metro.config.js gave no configuration');
+    resolvers.set(e2e, config.resolver.resolveRequest);
+    return config.resolver.resolveRequest;
+  } finally {
+    if (before === undefined) delete process.env.NILAVASH_E2E;
+    else process.env.NILAVASH_E2E = before;
+  }
 }
 
 /** Resolves as if Metro's own resolution had found `found` for the request. */
-function resolveWith(found: string, moduleName: string, platform: string): string | null {
+function resolveWith(found: string, moduleName: string, platform: string, e2e = false): string | null {
   const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: found }) };
-  const resolution = loadResolver()(context, moduleName, platform);
+  const resolution = loadResolver(e2e)(context, moduleName, platform);
   return resolution.type === 'sourceFile' ? resolution.filePath : null;
 }
 
@@ -54,6 +73,21 @@ function sourceFiles(dir: string): string[] {
 
 const zod = (file: string) => path.join(MODULES, 'zod', 'v4', file);
 const standIn = (file: string) => path.join(ROOT, 'metro', file);
+const tanstack = (file: string) => path.join(MODULES, '@tanstack', file);
+const QUERY_LEFT_OUT = [
+  'query-core/build/modern/queriesObserver.js',
+  'query-core/build/modern/hydration.js',
+  'query-core/build/modern/streamedQuery.js',
+  'react-query/build/modern/useQueries.js',
+  'react-query/build/modern/HydrationBoundary.js',
+  'react-query/build/modern/useSuspenseQuery.js',
+  'react-query/build/modern/useSuspenseInfiniteQuery.js',
+  'react-query/build/modern/useSuspenseQueries.js',
+  'react-query/build/modern/usePrefetchQuery.js',
+  'react-query/build/modern/usePrefetchInfiniteQuery.js',
+  'react-query/build/modern/useIsFetching.js',
+  'react-query/build/modern/useMutationState.js',
+];
 
 describe('module swaps', () => {
   it.each([
@@ -62,6 +96,8 @@ describe('module swaps', () => {
     ['the JSON Schema importer', zod('classic/from-json-schema.js'), 'zod-left-out.js'],
     ['the JSON Schema generator', zod('core/json-schema-generator.js'), 'zod-left-out.js'],
     ['the CommonJS locale list', zod('locales/index.cjs'), 'zod-locales.js'],
+    ['JSON Schema processors', zod('core/json-schema-processors.js'), 'zod-json-schema.js'],
+    ['JSON Schema context', zod('core/to-json-schema.js'), 'zod-json-schema.js'],
   ])("swap the validator's %s on every platform", (_what, found, replacement) => {
     for (const platform of ['web', 'android', 'ios']) {
       expect(resolveWith(found, './whatever.js', platform)).toBe(standIn(replacement));
@@ -71,7 +107,8 @@ describe('module swaps', () => {
   it.each([
     zod('core/schemas.js'),
     zod('classic/schemas.js'),
-    zod('core/json-schema-processors.js'),
+    zod('core/api.js'),
+    zod('core/checks.js'),
     zod('locales/en.js'),
     path.join(MODULES, 'react-native-web', 'dist', 'index.js'),
   ])('leave %s as it is', (found) => {
@@ -83,6 +120,18 @@ describe('module swaps', () => {
     expect(resolveWith(library, 'react-native-svg', 'web')).toBe(standIn('svg.web.js'));
     expect(resolveWith(library, 'react-native-svg', 'android')).toBe(library);
     expect(resolveWith(library, 'react-native-svg', 'ios')).toBe(library);
+  });
+
+  const galleries = [
+    path.join(ROOT, 'src', 'shell', 'kit', 'kit-gallery-route.tsx'),
+    path.join(ROOT, 'src', 'labtests', 'lab-gallery.tsx'),
+  ];
+
+  it.each(galleries)('lead %s home in every build but the end-to-end one, on every platform', (found) => {
+    for (const platform of ['web', 'android', 'ios']) {
+      expect(resolveWith(found, '@/whatever', platform)).toBe(standIn('gallery-absent.js'));
+      expect(resolveWith(found, '@/whatever', platform, true)).toBe(found);
+    }
   });
 
   it('give every importer of the form library its ES module, on every platform', () => {
@@ -98,11 +147,47 @@ describe('stand-ins', () => {
   it.each(['core/compile.js', 'classic/from-json-schema.js', 'core/json-schema-generator.js'])(
     "offer every name the validator's %s exports",
     (file) => {
-      const offered = exportedNames(standIn('zod-left-out.js'));
+      const offered = new Set(Object.keys(load(standIn('zod-left-out.js')) as object));
       const missing = [...exportedNames(zod(file))].filter((name) => !offered.has(name));
       expect(missing).toEqual([]);
     },
   );
+
+  it.each(['core/json-schema-processors.js', 'core/to-json-schema.js'])("offer every name the validator's %s exports", (file) => {
+    const offered = new Set(Object.keys(load(standIn('zod-json-schema.js')) as object));
+    const missing = [...exportedNames(zod(file))].filter((name) => !offered.has(name));
+    expect(missing).toEqual([]);
+  });
+
+  it.each(QUERY_LEFT_OUT)("offer every name the query library's %s exports, failing when used", (file) => {
+    const leftOut = load(standIn('query-left-out.js')) as Record<string, unknown>;
+    const missing = [...exportedNames(tanstack(file))].filter((name) => !(name in leftOut));
+    expect(missing).toEqual([]);
+    for (const name of exportedNames(tanstack(file))) {
+      const value = leftOut[name] as new () => unknown;
+      expect(() => (name === 'QueriesObserver' ? new value() : (value as unknown as () => unknown)())).toThrow(/left out of the app bundle/);
+    }
+  });
+
+  it('let schemas build their methods, and fail loudly when a JSON Schema is asked for', () => {
+    const leftOut = load('./zod-json-schema.js') as Record<string, (...args: unknown[]) => unknown>;
+    const method = leftOut.createStandardJSONSchemaMethod({}, 'input');
+    expect(typeof method).toBe('function');
+    expect(() => (method as () => unknown)()).toThrow(/left out of the app bundle/);
+    expect(() => (leftOut.createToJSONSchemaMethod({}) as () => unknown)()).toThrow(/left out of the app bundle/);
+    expect(() => leftOut.toJSONSchema({})).toThrow(/left out of the app bundle/);
+    expect(() => leftOut.aggregateChecks({})).toThrow(/left out of the app bundle/);
+  });
+
+  it('offer every name the gallery routes import', () => {
+    const offered = exportedNames(standIn('gallery-absent.js'));
+    const wanted = ['kit-gallery.tsx', 'lab-gallery.tsx'].flatMap((route) => {
+      const text = readFileSync(path.join(ROOT, 'src', 'app', route), 'utf8');
+      return [...text.matchAll(/export \{\s*(\w+) as default\s*\}/g)].map((match) => match[1]);
+    });
+    expect(wanted).toHaveLength(2);
+    expect(wanted.filter((name) => !offered.has(name))).toEqual([]);
+  });
 
   it('fail loudly when the app calls what is left out', () => {
     const leftOut = load('./zod-left-out.js') as {
