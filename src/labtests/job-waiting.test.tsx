@@ -1,7 +1,7 @@
-import { AccessibilityInfo, NativeModules, Platform, StyleSheet } from 'react-native';
+import { NativeModules, Platform, StyleSheet } from 'react-native';
 
 import type { Job } from '@/service/records';
-import { advance, runNativeAnimationsOnTheClock } from '@/test-utils/native-animations';
+import { advance, runNativeAnimationsOnTheClock, standInForReduceMotion } from '@/test-utils/native-animations';
 import { act, renderWithTheme, screen } from '@/test-utils/render';
 
 import { JobWaiting } from './job-waiting';
@@ -10,11 +10,8 @@ import { makeJob } from './testing/make-job';
 const QUEUED_TEXT =
   'درخواست ثبت شده و منتظر شروع پردازش است. به محض شروع، وضعیت این مرحله به\u200cروز می\u200cشود.';
 
-let reduceMotionListener: ((enabled: boolean) => void) | undefined;
+let reduceMotion: ReturnType<typeof standInForReduceMotion>;
 
-function answerReduceMotion(answer: Promise<boolean>) {
-  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockReturnValue(answer);
-}
 
 const engine = NativeModules.NativeAnimatedModule as { startAnimatingNode: jest.Mock; stopAnimation: jest.Mock };
 
@@ -22,15 +19,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   runNativeAnimationsOnTheClock();
   engine.startAnimatingNode.mockClear();
-  answerReduceMotion(Promise.resolve(false));
-  reduceMotionListener = undefined;
-  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
-    event: string,
-    listener: (enabled: boolean) => void,
-  ) => {
-    if (event === 'reduceMotionChanged') reduceMotionListener = listener;
-    return { remove: jest.fn() };
-  }) as unknown as typeof AccessibilityInfo.addEventListener);
+  reduceMotion = standInForReduceMotion();
 });
 
 afterEach(() => {
@@ -170,14 +159,14 @@ describe('motion', () => {
 
 describe('reduced motion', () => {
   it('counts as on until the system answers: nothing moves, no scan bar', async () => {
-    answerReduceMotion(new Promise<boolean>(() => undefined));
+    reduceMotion.answer(new Promise<boolean>(() => undefined));
     await show(makeJob({ state: 'running', kind: 'extract' }));
     expect(cycleAnimations()).toHaveLength(0);
     expect(screen.queryByTestId('waiting-scan-bar', HIDDEN)).toBeNull();
   });
 
   it('draws the picture still: ring at rest, halo at full size, lines written, scan bar hidden', async () => {
-    answerReduceMotion(Promise.resolve(true));
+    reduceMotion.answer(Promise.resolve(true));
     await show(makeJob({ state: 'queued', kind: 'analyze' }));
     expect(cycleAnimations()).toHaveLength(0);
     expect(styleOf('waiting-ring').transform).toEqual([{ rotate: '0deg' }]);
@@ -187,7 +176,7 @@ describe('reduced motion', () => {
   });
 
   it('draws the writing lines whole and hides the scan bar', async () => {
-    answerReduceMotion(Promise.resolve(true));
+    reduceMotion.answer(Promise.resolve(true));
     const view = await show(makeJob({ state: 'running', kind: 'analyze' }));
     expect(lineStyles()).toEqual([
       { opacity: 1, transform: [{ scaleX: 1 }] },
@@ -206,11 +195,11 @@ describe('reduced motion', () => {
     await advance(2500, 100);
     expect(styleOf('waiting-ring').transform).toEqual([{ rotate: '360deg' }]);
 
-    await act(async () => reduceMotionListener?.(true));
+    await act(async () => reduceMotion.change(true));
     expect(styleOf('waiting-halo').transform).toEqual([{ scale: 1 }]);
     expect(styleOf('waiting-ring').transform).toEqual([{ rotate: '0deg' }]);
 
-    await act(async () => reduceMotionListener?.(false));
+    await act(async () => reduceMotion.change(false));
     expect(cycleAnimations()).toHaveLength(2);
     expect(styleOf('waiting-ring').transform).toEqual([{ rotate: '0deg' }]);
     expect(styleOf('waiting-halo').transform).toEqual([{ scale: 0.94 }]);
@@ -218,9 +207,9 @@ describe('reduced motion', () => {
 
   it('a late answer to the first question does not undo a change the system reported', async () => {
     let answer: (enabled: boolean) => void = () => undefined;
-    answerReduceMotion(new Promise<boolean>((resolve) => (answer = resolve)));
+    reduceMotion.answer(new Promise<boolean>((resolve) => (answer = resolve)));
     await show(makeJob({ state: 'queued' }));
-    await act(async () => reduceMotionListener?.(false));
+    await act(async () => reduceMotion.change(false));
     expect(cycleAnimations()).toHaveLength(1);
     await act(async () => answer(true));
     expect(cycleAnimations()).toHaveLength(1);

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hideLaunchScreen } from '@/platform/launch-screen';
 import { AnimatedSplashScreen } from '@/shell/animated-splash-screen';
 import { ThemeProvider } from '@/shell/theme';
-import { advance, runNativeAnimationsOnTheClock } from '@/test-utils/native-animations';
+import { advance, runNativeAnimationsOnTheClock, standInForReduceMotion } from '@/test-utils/native-animations';
 
 jest.mock('@/platform/launch-screen', () => ({
   preventAutoHide: jest.fn(() => Promise.resolve()),
@@ -14,25 +14,14 @@ jest.mock('@/platform/launch-screen', () => ({
 
 const hide = jest.mocked(hideLaunchScreen);
 
-let reduceMotionListener: ((enabled: boolean) => void) | undefined;
+let reduceMotion: ReturnType<typeof standInForReduceMotion>;
 
-function answerReduceMotion(answer: Promise<boolean>) {
-  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockReturnValue(answer);
-}
 
 beforeEach(() => {
   jest.useFakeTimers();
   hide.mockReset().mockResolvedValue(undefined);
   runNativeAnimationsOnTheClock();
-  answerReduceMotion(Promise.resolve(false));
-  reduceMotionListener = undefined;
-  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
-    event: string,
-    listener: (enabled: boolean) => void,
-  ) => {
-    if (event === 'reduceMotionChanged') reduceMotionListener = listener;
-    return { remove: jest.fn() };
-  }) as unknown as typeof AccessibilityInfo.addEventListener);
+  reduceMotion = standInForReduceMotion();
 });
 
 afterEach(() => {
@@ -90,7 +79,7 @@ function styleOf(testId: string) {
 describe('handover from the launch screen', () => {
   it('waits until the splash is drawn, the logo has loaded and reduce motion is known', async () => {
     let answer: (enabled: boolean) => void = () => undefined;
-    answerReduceMotion(new Promise<boolean>((resolve) => (answer = resolve)));
+    reduceMotion.answer(new Promise<boolean>((resolve) => (answer = resolve)));
     await render(splash(true, jest.fn()));
 
     await layOut();
@@ -154,7 +143,7 @@ describe('with motion', () => {
     await advance(2200);
     await act(async () => rerender(splash(false, onFinish)));
     await act(async () => rerender(splash(true, onFinish)));
-    await act(async () => reduceMotionListener?.(true));
+    await act(async () => reduceMotion.change(true));
     await advance(6000);
     expect(onFinish).toHaveBeenCalledTimes(1);
   });
@@ -173,7 +162,7 @@ describe('with reduce motion', () => {
     ['the system asks for it', () => Promise.resolve(true)],
     ['the question fails', () => Promise.reject(new Error('unavailable'))],
   ])('shows the end state from the first frame when %s', async (_case, reply) => {
-    answerReduceMotion(reply());
+    reduceMotion.answer(reply());
     await mountHandedOver(false);
     expect(styleOf('splash-texts').opacity).toBe(1);
     expect(styleOf('splash-footer').opacity).toBe(1);
@@ -181,7 +170,7 @@ describe('with reduce motion', () => {
   });
 
   it('vanishes without a fade as soon as start-up is ready', async () => {
-    answerReduceMotion(Promise.resolve(true));
+    reduceMotion.answer(Promise.resolve(true));
     const { onFinish, rerender } = await mountHandedOver(false);
     await advance(1000);
     expect(onFinish).not.toHaveBeenCalled();
@@ -191,7 +180,7 @@ describe('with reduce motion', () => {
   });
 
   it('vanishes at the time limit when ready never comes', async () => {
-    answerReduceMotion(Promise.resolve(true));
+    reduceMotion.answer(Promise.resolve(true));
     const { onFinish } = await mountHandedOver(false);
     await advance(4499);
     expect(onFinish).not.toHaveBeenCalled();
@@ -200,7 +189,7 @@ describe('with reduce motion', () => {
   });
 
   it('takes silence from the system after 800 ms as reduce motion', async () => {
-    answerReduceMotion(new Promise<boolean>(() => undefined));
+    reduceMotion.answer(new Promise<boolean>(() => undefined));
     const onFinish = jest.fn();
     await render(splash(true, onFinish));
     await layOut();
@@ -216,7 +205,7 @@ describe('with reduce motion', () => {
   it('jumps to the end state when the setting is switched on during the entrance', async () => {
     const { onFinish, rerender } = await mountHandedOver(false);
     await advance(500);
-    await act(async () => reduceMotionListener?.(true));
+    await act(async () => reduceMotion.change(true));
     // Values driven natively reach the view's JS props only on the next render.
     await act(async () => rerender(splash(false, onFinish)));
     expect(styleOf('splash-texts').opacity).toBe(1);
@@ -228,13 +217,13 @@ describe('with reduce motion', () => {
 
   it('keeps a change of the setting over an older answer to the first question', async () => {
     let answer: (enabled: boolean) => void = () => undefined;
-    answerReduceMotion(new Promise<boolean>((resolve) => (answer = resolve)));
+    reduceMotion.answer(new Promise<boolean>((resolve) => (answer = resolve)));
     const onFinish = jest.fn();
     const { rerender } = await render(splash(false, onFinish));
     await layOut();
     await loadLogo();
     // The user turns reduce motion on; the reply to the question asked before that arrives after.
-    await act(async () => reduceMotionListener?.(true));
+    await act(async () => reduceMotion.change(true));
     await act(async () => answer(false));
     await settle();
     expect(hide).toHaveBeenCalledTimes(1);
@@ -245,7 +234,7 @@ describe('with reduce motion', () => {
 
   it('runs the entrance when the system answers "off" after the 800 ms default', async () => {
     let answer: (enabled: boolean) => void = () => undefined;
-    answerReduceMotion(new Promise<boolean>((resolve) => (answer = resolve)));
+    reduceMotion.answer(new Promise<boolean>((resolve) => (answer = resolve)));
     const onFinish = jest.fn();
     const { rerender } = await render(splash(false, onFinish));
     await layOut();

@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { NativeModules } from 'react-native';
+import { AccessibilityInfo, NativeModules } from 'react-native';
 
 type NativeEnd = (result: { finished: boolean; value?: number }) => void;
 type NativeConfig = { type: string; frames?: number[]; toValue?: number };
@@ -38,4 +38,26 @@ export async function advance(ms: number, step = 10): Promise<void> {
       jest.advanceTimersByTime(Math.min(step, left));
     });
   }
+}
+
+/**
+ * Stands in for the system's reduce-motion setting: `answer` is the reply to the first question
+ * (a promise, so a test can hold it back), and `change` reports a change as the system would.
+ * Undone by `jest.restoreAllMocks()`.
+ */
+export function standInForReduceMotion(answer: Promise<boolean> = Promise.resolve(false)) {
+  let listener: ((enabled: boolean) => void) | undefined;
+  const question = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockReturnValue(answer);
+  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+    event: string,
+    onChange: (enabled: boolean) => void,
+  ) => {
+    if (event === 'reduceMotionChanged') listener = onChange;
+    return { remove: jest.fn() };
+  }) as unknown as typeof AccessibilityInfo.addEventListener);
+  return {
+    /** Sets the reply the next question gets. */
+    answer: (next: Promise<boolean>) => question.mockReturnValue(next),
+    change: (enabled: boolean) => listener?.(enabled),
+  };
 }
