@@ -108,9 +108,12 @@ describe('the completion card', () => {
     useSession.setState({ status: 'authenticated', user });
   });
 
-  afterEach(() => {
-    queryClient.clear();
-    useSession.setState({ status: 'anonymous', user: null });
+  afterEach(async () => {
+    // the notice may still be drawn: its watcher ends with the session, inside act
+    await act(async () => {
+      queryClient.clear();
+      useSession.setState({ status: 'anonymous', user: null });
+    });
   });
 
   async function poll(next: Job[]) {
