@@ -198,15 +198,22 @@ export function useCheckoutReturn(): CheckoutReturn {
     setError(null);
   }, []);
 
+  /** The checkout being followed, while the screen is open; one of an ended session is dropped. */
+  const liveTracker = useCallback((): CheckoutTracker | null => {
+    const current = tracker.current;
+    if (!current || !mounted.current) return null;
+    if (current.generation !== sessionGeneration()) {
+      tracker.current = null;
+      clearOutcome();
+      return null;
+    }
+    return current;
+  }, [clearOutcome]);
+
   const tryVerify = useCallback(
     (forced: boolean) => {
-      const current = tracker.current;
-      if (!current || !mounted.current) return;
-      if (current.generation !== sessionGeneration()) {
-        tracker.current = null;
-        clearOutcome();
-        return;
-      }
+      const current = liveTracker();
+      if (!current) return;
       if (!focused.current || lastAppState.current !== 'active') return;
       if (current.paymentId === null || running.current) return;
       if (!forced && !(current.returned && !current.attempted)) return;
@@ -231,7 +238,7 @@ export function useCheckoutReturn(): CheckoutReturn {
           refreshCreditQueries();
         });
     },
-    [clearOutcome],
+    [clearOutcome, liveTracker],
   );
 
   useEffect(() => {
@@ -274,18 +281,13 @@ export function useCheckoutReturn(): CheckoutReturn {
 
   const opened = useCallback(
     (paymentId: string) => {
-      const current = tracker.current;
-      if (!current || !mounted.current) return;
-      if (current.generation !== sessionGeneration()) {
-        tracker.current = null;
-        clearOutcome();
-        return;
-      }
+      const current = liveTracker();
+      if (!current) return;
       if (current.paymentId !== null) return;
       current.paymentId = paymentId;
       tryVerify(false);
     },
-    [clearOutcome, tryVerify],
+    [liveTracker, tryVerify],
   );
 
   const cancel = useCallback(() => {
