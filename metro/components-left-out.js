@@ -1,11 +1,14 @@
-// Stands in, in the app's web bundle only (see metro.config.js), for react-native-web's
-// virtualised lists (FlatList, SectionList, VirtualizedList and their animated forms, about
-// 50 KB with the helpers only they use). The app's lists are short and render their rows
-// directly; a list that needs virtualising has to take this stand-in out first.
+// Stands in, in the app's web bundle only (see metro.config.js), for the react-native-web
+// components no screen uses, which its index (and, for the lists, its animated components)
+// imports all the same: the virtualised lists (FlatList, SectionList, VirtualizedList, about
+// 50 KB with the helpers only they use), the touchables and the old Touchable mixin, Button,
+// CheckBox, Switch, Picker and ImageBackground (about 25 KB, several of which build their styles
+// when the bundle starts). Rendering one fails loudly; a screen that needs one takes it out of
+// the stand-ins first.
 import { forwardRef } from 'react';
 
-const ListLeftOut = forwardRef(function ListLeftOut() {
-  throw new Error('Virtualised lists are left out of the app bundle (metro.config.js)');
+const LeftOut = forwardRef(function LeftOut() {
+  throw new Error('This react-native-web component is left out of the app bundle (metro.config.js)');
 });
 
-export default ListLeftOut;
+export default LeftOut;
