@@ -19,7 +19,7 @@ import { CONSENT_VERSION, jobSchema, uploadedFileSchema, type ExtractionRequest 
 
 import { fetchActiveJob, showActiveJobAlert } from './jobs';
 import { testDateProblem } from './sheets';
-import { updateSheet, type SheetFile, type UploadModel } from './upload-model';
+import { updateSheet, type SheetFile, type UploadModel, type UploadState } from './upload-model';
 
 /** One upload may take this long, from the first byte sent to the last byte of the reply. */
 export const UPLOAD_LIMIT_MS = 90000;
@@ -116,9 +116,14 @@ export async function upload(model: UploadModel, sheet: SheetFile): Promise<stri
   return parsed.data.data.id;
 }
 
-/** Whether the main button may start a run: consent given, a sheet listed, the date sound. */
-export function canSubmit(state: { consent: boolean; sheets: readonly unknown[]; testDate: string }): boolean {
-  return state.consent && state.sheets.length > 0 && testDateProblem(state.testDate) === null;
+/**
+ * Whether the main button may start a run: consent given, a sheet listed, the date sound, and no
+ * picked file still being prepared (it would be left out of the run).
+ */
+export function canSubmit(
+  state: Pick<UploadState, 'consent' | 'sheets' | 'testDate' | 'preparing'>,
+): boolean {
+  return state.consent && state.sheets.length > 0 && !state.preparing && testDateProblem(state.testDate) === null;
 }
 
 /**
