@@ -35,7 +35,7 @@ const REPORT_ID = 'dddddddd-0000-4000-8000-000000000001';
 const JOB_PATH = `/jobs/${JOB_ID}`;
 
 jest.mock('expo-router', () => ({
-  router: { replace: jest.fn(), push: jest.fn() },
+  router: { replace: jest.fn(), push: jest.fn(), dismissTo: jest.fn() },
   useLocalSearchParams: () => ({ id: '7d0f3c1e-2b4a-4c5d-8e6f-9a0b1c2d3e4f' }),
 }));
 jest.mock('@/platform/http');
@@ -170,7 +170,7 @@ describe('what the screen shows', () => {
     expect(screen.queryByTestId('automatic-analysis')).toBeNull();
 
     await fireEvent.press(screen.getByRole('button', { name: 'بازگشت به آزمایش\u200cها' }));
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
   });
 
   it('a cancelled job: its label, the second step stopped with "!", and the retry offer', async () => {
@@ -211,7 +211,7 @@ describe('cancel', () => {
     expect(queryClient.getQueryState(queryKeys.me())?.isInvalidated).toBe(true);
     expect(queryClient.getQueryState(queryKeys.report(REPORT_ID))?.isInvalidated).toBe(true);
     expect(service.count('GET', JOB_PATH)).toBe(2);
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
   });
 
   it('a refused cancel shows its message at the bottom, keeps the job, and moves nowhere', async () => {
@@ -221,7 +221,7 @@ describe('cancel', () => {
     await answer('لغو');
     expect(await screen.findByText(GENERAL_MESSAGE)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'لغو درخواست' })).toBeOnTheScreen();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
     expect(service.count('DELETE', JOB_PATH)).toBe(1);
   });
 });
