@@ -238,7 +238,7 @@ describe('a cancel whose reply was lost', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'لغو درخواست' }));
     await answer('لغو');
     await act(async () => {});
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     expect(screen.queryByText(GENERAL_MESSAGE)).toBeNull();
     expect(showError).not.toHaveBeenCalled();
   });
@@ -496,7 +496,7 @@ describe('a cancel whose reply was lost, on the clock', () => {
     await advance(5000, 100);
     expect(await screen.findByText('لغوشده')).toBeOnTheScreen();
     expect(screen.queryByText(GENERAL_MESSAGE)).toBeNull();
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     await view.unmount();
   });
 });

@@ -285,7 +285,8 @@ describe('attachments', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'باز کردن فایل ۱' }));
     await answer('ادامه');
     await waitFor(() => expect(shareFile).toHaveBeenCalled());
-    expect(downloadPrivate).toHaveBeenCalledWith(url, `attachment-${pdf.id}.pdf`);
+    // the link and the file's name, and only an abort signal besides: no headers, no token
+    expect(downloadPrivate).toHaveBeenCalledWith(url, `attachment-${pdf.id}.pdf`, expect.any(AbortSignal));
   });
 
   it.each([
