@@ -1,8 +1,6 @@
 // The testing library first: it replaces the linking module before the router loads it.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { router, Stack } from 'expo-router';
-import { Text } from 'react-native';
+import { router } from 'expo-router';
 
 import { showAlert } from '@/platform/alerts';
 import { httpTransport } from '@/platform/http';
@@ -11,6 +9,7 @@ import { queryClient } from '@/service/query-client';
 import { useSession } from '@/service/session';
 import { createFakeService, makeTokens, makeUser, ok, type FakeService } from '@/service/testing/fake-service';
 import { PanelLayout } from '@/shell/panel-layout';
+import { rootStack, RootStack, stub } from '@/test-utils/router-stack';
 
 import { JobScreen } from './job-screen';
 import { ReportScreen } from './report-screen';
@@ -26,22 +25,8 @@ const JOB_ID = '7d0f3c1e-2b4a-4c5d-8e6f-9a0b1c2d3e4f';
 const REPORT_ID = 'dddddddd-0000-4000-8000-000000000001';
 const BACK_TEXT = 'بازگشت به آزمایش\u200cها';
 
-function stub(name: string) {
-  return function Stub() {
-    return <Text>{name}</Text>;
-  };
-}
-
-function Root() {
-  return (
-    <QueryClientProvider client={queryClient}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </QueryClientProvider>
-  );
-}
-
 const routes = {
-  _layout: Root,
+  _layout: RootStack,
   '(panel)/_layout': PanelLayout,
   '(panel)/index': stub('tests tab'),
   '(panel)/credits': stub('credits tab'),
@@ -86,13 +71,6 @@ beforeEach(async () => {
 afterEach(() => {
   queryClient.clear();
 });
-
-/** The names of the root stack's screens, bottom first. */
-function rootStack(rendered: { getRouterState: () => unknown }): string[] {
-  type State = { routes: { name: string; state?: State }[] };
-  const root = (rendered.getRouterState() as State).routes[0].state as State;
-  return root.routes.map((route) => route.name);
-}
 
 /** Answers the last alert opened with the button of this text. */
 async function answer(text: string) {
