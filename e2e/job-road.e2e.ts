@@ -310,7 +310,7 @@ test.describe('a test on its job screen', () => {
     await expect(page.getByText(RESERVED_LINE)).toHaveCount(0);
   });
 
-  test('a failed job retried: a new job and its screen; a lost reply of a retry and a second press recover with a message', async ({
+  test('a failed job retried: a new job and its screen; after a lost reply of a retry the next press finds the job it made', async ({
     page,
     service,
     signIn,
@@ -352,14 +352,32 @@ test.describe('a test on its job screen', () => {
     expect(lost).toHaveLength(1);
     await service.control('DELETE', '/faults');
 
-    // the second press is a new attempt under a new key; the lost one's job now holds the place
+    // the next press is the same attempt under the same key: the service answers with the job
+    // the lost one made, and its screen opens
     await page.getByTestId('job-retry').click();
-    await expect(page.getByText(JOB_LIMIT_MESSAGE).first()).toBeVisible();
-    await expect(page.getByTestId('job-retry')).toBeEnabled();
+    await expect(page).toHaveURL(new RegExp(`/jobs/${lost[0].id}$`), { timeout: 15_000 });
+    await expectWaiting(page, TITLES.queuedReading, 'waiting-clock');
     const keys = (await recorded(service, 'POST', `/jobs/${retriedId}/retry`)).map((entry) => entry.headers['idempotency-key']);
-    expect(new Set(keys).size).toBe(2);
-    expect(keys.at(-1)).not.toBe(keys[0]);
+    expect(keys.length).toBeGreaterThan(2);
+    expect(new Set(keys).size).toBe(1);
     expect((await jobsOf(service, user)).filter((job) => job.state === 'queued')).toEqual(lost);
+  });
+
+  test('a retry refused because another job holds the place opens that job', async ({ page, service, signIn }) => {
+    await durations(service, HELD);
+    const user = await signIn(page);
+    await service.control('POST', '/extractions/next', { fail: true });
+    const failed = await submitted(service, user);
+    await advance(service, 2 * STEP + 1);
+    await openJob(page, failed.id);
+    await expect(page.getByText(RETRY_OFFER)).toBeVisible();
+    // another device submits a test meanwhile
+    const active = await submitted(service, user);
+
+    await page.getByTestId('job-retry').click();
+    await expect(page).toHaveURL(new RegExp(`/jobs/${active.id}$`), { timeout: 15_000 });
+    await expectWaiting(page, TITLES.queuedReading, 'waiting-clock');
+    expect((await recorded(service, 'POST', `/jobs/${failed.id}/retry`)).map((entry) => entry.status)).toEqual([409]);
   });
 });
 
