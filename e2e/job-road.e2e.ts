@@ -26,7 +26,6 @@ const SAVED_REPORT = 'مشاهده گزارش ذخیره\u200cشده';
 const RETRY_OFFER = 'اعتبار این درخواست کسر نشده است. می\u200cتوانید دوباره تلاش کنید.';
 const GENERAL_MESSAGE = 'درخواست انجام نشد. دوباره تلاش کنید یا با پشتیبانی تماس بگیرید.';
 const NO_CREDIT_MESSAGE = 'اعتبار کافی ندارید. ابتدا اعتبار تهیه کنید.';
-const JOB_LIMIT_MESSAGE = 'یک آزمایش در صف یا در حال پردازش دارید. پس از پایان آن می\u200cتوانید آزمایش جدیدی ثبت کنید.';
 const RESERVED_LINE = /اعتبار برای گزارش در حال آماده\u200cسازی رزرو شده است/;
 
 /** Every step a few polls long: the whole road takes about half a minute. */
