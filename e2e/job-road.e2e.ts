@@ -64,6 +64,15 @@ async function openJob(page: Page, id: string) {
   await splashGone(page);
 }
 
+/** A test whose extraction has failed, submitted for the account and open on its job screen. */
+async function openFailedJob(page: Page, service: Service, user: CreatedUser): Promise<JobRecord> {
+  await service.control('POST', '/extractions/next', { fail: true });
+  const failed = await submitted(service, user);
+  await advance(service, 2 * STEP + 1);
+  await openJob(page, failed.id);
+  return failed;
+}
+
 /** The waiting picture: one progress bar named by its title. */
 function waiting(page: Page, title: string): Locator {
   return page.getByRole('progressbar', { name: title, exact: true });
@@ -316,11 +325,7 @@ test.describe('a test on its job screen', () => {
   }) => {
     await durations(service, HELD);
     const user = await signIn(page);
-    await service.control('POST', '/extractions/next', { fail: true });
-    const failed = await submitted(service, user);
-    await advance(service, 2 * STEP + 1);
-
-    await openJob(page, failed.id);
+    const failed = await openFailedJob(page, service, user);
     await expect(page.getByRole('heading', { name: 'پردازش ناموفق', exact: true })).toBeVisible();
     await expect(page.getByText(RETRY_OFFER)).toBeVisible();
     await page.getByTestId('job-retry').click();
@@ -365,10 +370,7 @@ test.describe('a test on its job screen', () => {
   test('a retry refused because another job holds the place opens that job', async ({ page, service, signIn }) => {
     await durations(service, HELD);
     const user = await signIn(page);
-    await service.control('POST', '/extractions/next', { fail: true });
-    const failed = await submitted(service, user);
-    await advance(service, 2 * STEP + 1);
-    await openJob(page, failed.id);
+    const failed = await openFailedJob(page, service, user);
     await expect(page.getByText(RETRY_OFFER)).toBeVisible();
     // another device submits a test meanwhile
     const active = await submitted(service, user);
