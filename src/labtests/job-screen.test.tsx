@@ -38,7 +38,7 @@ const NETWORK_MESSAGE = message(new ApiError('NETWORK_ERROR', 0));
 const JOB_LIMIT_MESSAGE = message(new ApiError('JOB_LIMIT', 409));
 
 jest.mock('expo-router', () => ({
-  router: { replace: jest.fn(), push: jest.fn() },
+  router: { replace: jest.fn(), push: jest.fn(), dismissTo: jest.fn() },
   useLocalSearchParams: () => ({ id: '7d0f3c1e-2b4a-4c5d-8e6f-9a0b1c2d3e4f' }),
 }));
 jest.mock('@/platform/http');
@@ -173,7 +173,7 @@ describe('what the screen shows', () => {
     expect(screen.queryByTestId('automatic-analysis')).toBeNull();
 
     await fireEvent.press(screen.getByRole('button', { name: 'بازگشت به آزمایش\u200cها' }));
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
   });
 
   it('a cancelled job: its label, the second step stopped with "!", and the retry offer', async () => {
@@ -214,7 +214,7 @@ describe('cancel', () => {
     expect(queryClient.getQueryState(queryKeys.me())?.isInvalidated).toBe(true);
     expect(queryClient.getQueryState(queryKeys.report(REPORT_ID))?.isInvalidated).toBe(true);
     expect(service.count('GET', JOB_PATH)).toBe(2);
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
   });
 
   it('a refused cancel shows its message at the bottom, keeps the job, and moves nowhere', async () => {
@@ -224,7 +224,7 @@ describe('cancel', () => {
     await answer('لغو');
     expect(await screen.findByText(GENERAL_MESSAGE)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'لغو درخواست' })).toBeOnTheScreen();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
     expect(service.count('DELETE', JOB_PATH)).toBe(1);
   });
 });
@@ -240,7 +240,7 @@ describe('a cancel whose reply was lost', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'لغو درخواست' }));
     await answer('لغو');
     await act(async () => {});
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     expect(screen.queryByText(GENERAL_MESSAGE)).toBeNull();
     expect(showError).not.toHaveBeenCalled();
   });
@@ -542,7 +542,7 @@ describe('a cancel whose reply was lost, on the clock', () => {
     await advance(5000, 100);
     expect(await screen.findByText('لغوشده')).toBeOnTheScreen();
     expect(screen.queryByText(GENERAL_MESSAGE)).toBeNull();
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     await view.unmount();
   });
 });

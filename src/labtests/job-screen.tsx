@@ -58,8 +58,9 @@ function askToCancel(onConfirm: () => void): void {
   });
 }
 
+/** Back to the tests home already under this screen, or in its place when there is none. */
 function backToTests(): void {
-  router.replace('/(panel)');
+  router.dismissTo('/(panel)');
 }
 
 function cancelled(): void {
