@@ -14,7 +14,7 @@ import type { Job } from '@/service/records';
 import { createFakeService, makeTokens, makeUser, ok, refused, type FakeReply, type FakeService } from '@/service/testing/fake-service';
 import { deferred } from '@/test-utils/deferred';
 import { advance, runNativeAnimationsOnTheClock } from '@/test-utils/native-animations';
-import { act, fireEvent, renderHook, renderWithTheme, screen, within } from '@/test-utils/render';
+import { act, fireEvent, renderHook, renderWithTheme, screen, waitFor, within } from '@/test-utils/render';
 
 import {
   AUTOMATIC_ANALYSIS_TEXT,
@@ -330,7 +330,8 @@ describe('retry', () => {
     await fireEvent.press(screen.getByTestId('job-retry'));
     await act(async () => {});
     expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs']);
-    expect(screen.getByTestId('job-retry').props.accessibilityState).toMatchObject({ busy: true });
+    // the cache tells its observers on a timer of its own: wait for the busy state, not a tick
+    await waitFor(() => expect(screen.getByTestId('job-retry').props.accessibilityState).toMatchObject({ busy: true }));
 
     await act(async () => jobsGate.resolve());
     expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs', 'GET /me']);
