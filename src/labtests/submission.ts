@@ -39,10 +39,14 @@ export function uploadProgress(sent: number, total: number): number | null {
 
 const uploadReplySchema = z.object({ success: z.literal(true), data: uploadedFileSchema });
 
+/**
+ * A refused upload. A 401 is a failed upload too: the user is signed in, and the sign-in
+ * message would mislead, so it keeps the upload's own failure whatever its code.
+ */
 function failureOfUpload(status: number, body: unknown): ApiError {
   const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   const error = typeof record.error === 'object' && record.error !== null ? (record.error as Record<string, unknown>) : {};
-  const code = typeof error.code === 'string' && error.code !== '' ? error.code : 'UPLOAD_FAILED';
+  const code = status !== 401 && typeof error.code === 'string' && error.code !== '' ? error.code : 'UPLOAD_FAILED';
   return new ApiError(code, status, { requestId: typeof record.requestId === 'string' ? record.requestId : undefined });
 }
 
