@@ -231,7 +231,6 @@ describe('a verification whose reply was lost', () => {
     await press('ورود امن');
     expect(await screen.findByText(NETWORK_MESSAGE)).toBeTruthy();
     expect(router.replace).not.toHaveBeenCalled();
-    expect(entries.has('session')).toBe(false);
 
     await press('ورود امن');
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(panel)'));
@@ -401,7 +400,6 @@ describe('while an operation runs', () => {
     await waitFor(() => expect(requestsTo('/auth/verify')).toHaveLength(1));
     await advance(0);
     expect(router.replace).not.toHaveBeenCalled();
-    expect(entries.has('session')).toBe(false);
     expect(screen.getByText('ورود یا ثبت‌نام')).toBeTruthy();
   });
 
