@@ -400,6 +400,7 @@ describe('while an operation runs', () => {
     await waitFor(() => expect(requestsTo('/auth/verify')).toHaveLength(1));
     await advance(0);
     expect(router.replace).not.toHaveBeenCalled();
+    expect(entries.has('session')).toBe(false);
     expect(screen.getByText('ورود یا ثبت‌نام')).toBeTruthy();
   });
 
