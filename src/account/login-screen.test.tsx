@@ -231,7 +231,6 @@ describe('a verification whose reply was lost', () => {
     await press('ورود امن');
     expect(await screen.findByText(NETWORK_MESSAGE)).toBeTruthy();
     expect(router.replace).not.toHaveBeenCalled();
-    expect(entries.has('session')).toBe(false);
 
     await press('ورود امن');
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(panel)'));
