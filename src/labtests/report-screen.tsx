@@ -4,23 +4,24 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
-import { cleanupPicked, downloadPrivate } from '@/platform/private-files';
+import { downloadPrivate } from '@/platform/private-files';
 import { blockScreenCapture } from '@/platform/screen-capture';
-import { shareFile } from '@/platform/share';
 import { anyPayload, api, sessionGeneration } from '@/service/api';
 import { message } from '@/service/messages';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
+import { useSession } from '@/service/session';
 import { isOverviewSection, type LabItem, type Report, type ReportSection, type UploadedFile } from '@/service/records';
 import { dateOnlyToJalali, eventDate, formatNumber } from '@/shell/calendar';
 import { AppText, Button, Card, Screen, State } from '@/shell/kit';
 import { useTheme } from '@/shell/theme';
 
 import { ReportIcon, type ReportIconName } from './report-icons';
+import { DEFAULT_DISCLAIMER } from './report-document';
+import { exportReport, shareOnce } from './report-export';
 import { attachmentFileName, attachmentLinkSchema, reportQueryOptions, sectionCategory } from './report-model';
 
-export const DEFAULT_DISCLAIMER =
-  'این متن با هوش مصنوعی تولید شده و تشخیص تأییدشده پزشک نیست. برای تصمیم درمانی با پزشک مشورت کنید.';
+export { DEFAULT_DISCLAIMER };
 const SHARE_TITLE = 'باز کردن یا اشتراک فایل آزمایش';
 
 /** Opacity suffixes of the palette's six-digit colours. */
@@ -72,13 +73,7 @@ function confirm(title: string, text: string, action: { text: string; destructiv
 async function openAttachment(attachment: UploadedFile): Promise<void> {
   const link = await api(`/uploads/${attachment.id}`, attachmentLinkSchema);
   const fileName = attachmentFileName(attachment);
-  let location: string | null = null;
-  try {
-    location = await downloadPrivate(link.url, fileName);
-    await shareFile(location, { mimeType: attachment.mime, title: SHARE_TITLE, fileName });
-  } finally {
-    if (location !== null) await cleanupPicked(location);
-  }
+  await shareOnce(() => downloadPrivate(link.url, fileName), { mimeType: attachment.mime, title: SHARE_TITLE, fileName });
 }
 
 /**
@@ -95,6 +90,9 @@ async function deleteReport(id: string, onConfirmed: () => void): Promise<void> 
   if (generation !== sessionGeneration()) return;
   router.replace('/(panel)');
 }
+
+/** The signed-in user is known on this screen; an empty profile only keeps the types honest. */
+const NO_PROFILE = { name: '', gender: null, birthdate: null };
 
 function useScreenCaptureBlocked(): void {
   // Before the first paint, so not even the loading state can be captured.
@@ -116,6 +114,7 @@ export function ReportScreen() {
   );
   const report = useQuery({ ...reportQueryOptions(id), enabled: deleted === null });
   const attachment = useMutation({ mutationFn: openAttachment });
+  const pdf = useMutation({ mutationFn: (shown: Report) => exportReport(shown, useSession.getState().user ?? NO_PROFILE) });
   const deletion = useMutation({
     mutationFn: () =>
       deleteReport(id, () => {
@@ -126,6 +125,7 @@ export function ReportScreen() {
   const data = deleted ? deleted.copy : report.data;
   // A broken download or share step is no service failure: `message` gives it the general text.
   const attachmentError = attachment.error ? message(attachment.error) : null;
+  const pdfError = pdf.error ? message(pdf.error) : null;
 
   async function onOpen(file: UploadedFile) {
     if (attachment.isPending) return;
@@ -157,12 +157,14 @@ export function ReportScreen() {
         <ReportBody
           report={data}
           isOpening={attachment.isPending}
+          isExporting={pdf.isPending}
+          onExport={() => data && !pdf.isPending && pdf.mutate(data)}
           isDeleting={deletion.isPending}
           onOpen={(file) => void onOpen(file)}
           onDelete={() => void onDelete()}
         />
       ) : null}
-      <State error={attachmentError ?? (deletion.error ? message(deletion.error) : null)} />
+      <State error={attachmentError ?? pdfError ?? (deletion.error ? message(deletion.error) : null)} />
     </Screen>
   );
 }
@@ -170,12 +172,14 @@ export function ReportScreen() {
 type ReportBodyProps = {
   report: Report;
   isOpening: boolean;
+  isExporting: boolean;
   isDeleting: boolean;
+  onExport: () => void;
   onOpen: (file: UploadedFile) => void;
   onDelete: () => void;
 };
 
-function ReportBody({ report, isOpening, isDeleting, onOpen, onDelete }: ReportBodyProps) {
+function ReportBody({ report, isOpening, isExporting, isDeleting, onExport, onOpen, onDelete }: ReportBodyProps) {
   const { colors, dark } = useTheme();
   const { content } = report;
 
@@ -195,6 +199,10 @@ function ReportBody({ report, isOpening, isDeleting, onOpen, onDelete }: ReportB
           </AppText>
         </View>
       </Card>
+
+      <Button secondary busy={isExporting} onPress={onExport}>
+        خروجی PDF برای پزشک
+      </Button>
 
       <View
         style={[styles.box, { borderColor: colors.danger, backgroundColor: `${colors.danger}${ALPHA_15}` }]}
