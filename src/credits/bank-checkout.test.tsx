@@ -18,6 +18,7 @@ import {
   paymentPageAddress,
   purchaseLocal,
   recoverLocal,
+  settleAtSignIn,
   useCheckoutReturn,
   usePaymentRecovery,
   verifyLocal,
@@ -270,6 +271,75 @@ async function leaveAndReturn() {
   await play(() => setAppState('background'));
   await play(() => setAppState('active'));
 }
+
+describe('a bank payment whose verification a logout cut off', () => {
+  const RECOVER = '/credits/checkout/recover';
+  const row = (state: string) => ({ id: PAYMENT_ID, provider: 'zibal', state, credits: 3, createdAt: null });
+  const latest = (...items: unknown[]) => ok({ items, page: 1, hasMore: false });
+
+  beforeEach(async () => {
+    // the payments earlier tests started are settled and forgotten
+    service.on('GET', HISTORY, latest(row('success')));
+    await settleAtSignIn();
+    service.requests.length = 0;
+    jest.mocked(restore).mockClear();
+    service.on('POST', RECOVER, ok({ checked: 1 }));
+  });
+
+  async function startAndLogOut() {
+    await purchaseLocal(PACKAGE_ID);
+    service.on('POST', VERIFY, 'hang');
+    const verification = verifyLocal(PAYMENT_ID).catch((error: unknown) => error);
+    await settle();
+    await clearSession();
+    expect(await verification).toMatchObject({ code: 'NETWORK_ERROR' });
+    service.requests.length = 0;
+  }
+
+  it('is rechecked once at the next sign-in, beside the store restore, and the balance refreshed', async () => {
+    await startAndLogOut();
+    await loginSession(makeTokens());
+    service.on('GET', HISTORY, latest(row('pending')));
+    const stale = jest.spyOn(queryClient, 'invalidateQueries');
+    await settleAtSignIn();
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(service.count('POST', RECOVER)).toBe(1);
+    expect(stale).toHaveBeenCalledWith({ queryKey: queryKeys.me() });
+
+    await settleAtSignIn();
+    expect(service.count('GET', HISTORY)).toBe(1);
+    expect(service.count('POST', RECOVER)).toBe(1);
+  });
+
+  it("waits for its own account: another account's sign-in does not recheck it", async () => {
+    await startAndLogOut();
+    await loginSession(makeTokens({ user: makeUser({ id: 'b2c3d4e5-0000-4000-8000-000000000009' }) }));
+    service.on('GET', HISTORY, latest());
+    await settleAtSignIn();
+    expect(service.count('POST', RECOVER)).toBe(0);
+
+    await clearSession();
+    await loginSession(makeTokens());
+    service.on('GET', HISTORY, latest(row('pending')));
+    await settleAtSignIn();
+    expect(service.count('POST', RECOVER)).toBe(1);
+  });
+
+  it.each([
+    ['no longer pending in the history', () => service.on('GET', HISTORY, latest(row('success')))],
+    ['settled by its own verification', async () => {
+      service.on('POST', VERIFY, ok({ id: PAYMENT_ID, state: 'failed' }));
+      await verifyLocal(PAYMENT_ID);
+    }],
+  ])('%s: nothing is rechecked', async (_, settleIt) => {
+    await startAndLogOut();
+    await loginSession(makeTokens());
+    service.on('GET', HISTORY, latest(row('pending')));
+    await settleIt();
+    await settleAtSignIn();
+    expect(service.count('POST', RECOVER)).toBe(0);
+  });
+});
 
 describe('following the return from the browser', () => {
   it('verifies once on the first return after the start, and not on later returns', async () => {

@@ -1,6 +1,6 @@
 import { documentFonts, printPage, printsInPage, printToPdf } from '@/platform/print';
 import { cleanupPicked } from '@/platform/private-files';
-import { shareFile, type ShareFileOptions } from '@/platform/share';
+import { shareFile } from '@/platform/share';
 import type { Report } from '@/service/records';
 
 import { reportDocument, type DocumentProfile } from './report-document';
@@ -8,26 +8,19 @@ import { reportDocument, type DocumentProfile } from './report-document';
 export const DOCTOR_SHARE_TITLE = 'اشتراک گزارش آزمایش';
 
 /**
- * Makes a file in the private directory, hands it to the share sheet and deletes it however the
- * step ends, even when the screen has been left meanwhile: no copy outlives its share step.
- */
-export async function shareOnce(make: () => Promise<string>, options: ShareFileOptions): Promise<void> {
-  let location: string | null = null;
-  try {
-    location = await make();
-    await shareFile(location, options);
-  } finally {
-    if (location !== null) await cleanupPicked(location);
-  }
-}
-
-/**
- * The report as a PDF for the doctor: on a phone made, shared and deleted; in a browser printed
- * from the page, where the browser's own dialog saves the file.
+ * The report as a PDF for the doctor. On a phone the file is made in the private directory,
+ * handed to the share sheet and deleted however that step ends, even when the screen has been
+ * left meanwhile. In a browser the page is printed, and the browser's own dialog saves the file.
  */
 export async function exportReport(report: Report, profile: DocumentProfile): Promise<void> {
   const html = reportDocument(report, profile, { madeAt: new Date(), fontCss: await documentFonts() });
   if (printsInPage) return printPage(html);
   const fileName = `nilavash-report-${report.testDate}.pdf`;
-  await shareOnce(() => printToPdf(html, fileName), { mimeType: 'application/pdf', title: DOCTOR_SHARE_TITLE, fileName });
+  let location: string | null = null;
+  try {
+    location = await printToPdf(html, fileName);
+    await shareFile(location, { mimeType: 'application/pdf', title: DOCTOR_SHARE_TITLE, fileName });
+  } finally {
+    if (location !== null) await cleanupPicked(location);
+  }
 }

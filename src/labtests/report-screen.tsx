@@ -4,8 +4,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
-import { downloadPrivate } from '@/platform/private-files';
+import { cleanupPicked, downloadPrivate } from '@/platform/private-files';
 import { blockScreenCapture } from '@/platform/screen-capture';
+import { shareFile } from '@/platform/share';
 import { anyPayload, api, sessionGeneration } from '@/service/api';
 import { message } from '@/service/messages';
 import { queryClient } from '@/service/query-client';
@@ -18,8 +19,9 @@ import { useTheme } from '@/shell/theme';
 
 import { ReportIcon, type ReportIconName } from './report-icons';
 import { DEFAULT_DISCLAIMER } from './report-document';
-import { exportReport, shareOnce } from './report-export';
+import { exportReport } from './report-export';
 import { attachmentFileName, attachmentLinkSchema, reportQueryOptions, sectionCategory } from './report-model';
+import { UPLOAD_LIMIT_MS } from './submission';
 
 export { DEFAULT_DISCLAIMER };
 const SHARE_TITLE = 'باز کردن یا اشتراک فایل آزمایش';
@@ -68,12 +70,30 @@ function confirm(title: string, text: string, action: { text: string; destructiv
 
 /**
  * Download, share, delete. The copy exists only from its download to the end of the share step:
- * it is deleted however the step ends, even when the screen has been left meanwhile.
+ * it is deleted however the step ends, even when the screen has been left meanwhile. The link
+ * request and the download end when the screen is left (`left`), without a message; the download
+ * has an upload's time limit.
  */
-async function openAttachment(attachment: UploadedFile): Promise<void> {
-  const link = await api(`/uploads/${attachment.id}`, attachmentLinkSchema);
+async function openAttachment(attachment: UploadedFile, left: AbortSignal): Promise<void> {
   const fileName = attachmentFileName(attachment);
-  await shareOnce(() => downloadPrivate(link.url, fileName), { mimeType: attachment.mime, title: SHARE_TITLE, fileName });
+  const download = new AbortController();
+  const end = () => download.abort();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  left.addEventListener('abort', end);
+  let location: string | null = null;
+  try {
+    const link = await api(`/uploads/${attachment.id}`, attachmentLinkSchema, { signal: left });
+    timer = setTimeout(end, UPLOAD_LIMIT_MS);
+    location = await downloadPrivate(link.url, fileName, download.signal);
+    await shareFile(location, { mimeType: attachment.mime, title: SHARE_TITLE, fileName });
+  } catch (error) {
+    if (location === null && left.aborted) return;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    left.removeEventListener('abort', end);
+    if (location !== null) await cleanupPicked(location);
+  }
 }
 
 /**
@@ -106,14 +126,17 @@ export function ReportScreen() {
   // be left: that load would only meet "not found". It keeps showing the copy it had.
   const [deleted, setDeleted] = useState<{ copy: Report | undefined } | null>(null);
   const isMounted = useRef(true);
-  useEffect(
-    () => () => {
+  const left = useRef(new AbortController());
+  useEffect(() => {
+    const leaving = new AbortController();
+    left.current = leaving;
+    return () => {
       isMounted.current = false;
-    },
-    [],
-  );
+      leaving.abort();
+    };
+  }, []);
   const report = useQuery({ ...reportQueryOptions(id), enabled: deleted === null });
-  const attachment = useMutation({ mutationFn: openAttachment });
+  const attachment = useMutation({ mutationFn: (file: UploadedFile) => openAttachment(file, left.current.signal) });
   const pdf = useMutation({ mutationFn: (shown: Report) => exportReport(shown, useSession.getState().user ?? NO_PROFILE) });
   const deletion = useMutation({
     mutationFn: () =>
