@@ -46,9 +46,9 @@ const CSS =
   '.nv h1,.nv h2,.nv h3{font-family:YekanBakhBold,Tahoma,sans-serif;font-weight:normal;margin:0 0 4pt;break-after:avoid}' +
   '.nv h1{font-size:17pt}.nv h2{font-size:13pt;color:#07716B}.nv h3{font-size:11.5pt}' +
   '.nv section{margin-top:12pt}.nv p{margin:0;white-space:pre-wrap}' +
-  '.nv-head{display:flex;gap:12pt;align-items:flex-start;border-bottom:1.5pt solid #087D77;padding-bottom:8pt}' +
+  '.nv-head{display:flex;gap:12pt;align-items:flex-start;border-bottom:1.5pt solid #087D77;padding-bottom:8pt}.nv-head>div{flex:1}' +
   '.nv-brand{font-family:YekanBakhBold,Tahoma,sans-serif;color:#07716B}' +
-  '.nv dl{display:grid;grid-template-columns:repeat(2,auto);gap:1pt 18pt;margin:4pt 0 0}.nv dt{display:inline;color:#4A5B5A}.nv dt:after{content:": "}.nv dd{display:inline;margin:0}' +
+  '.nv dl{display:grid;grid-template-columns:repeat(auto-fill,minmax(18em,1fr));gap:1pt 18pt;margin:4pt 0 0}.nv dt{display:inline;color:#4A5B5A}.nv dt:after{content:": "}.nv dd{display:inline;margin:0}' +
   '.nv-latin{font-family:Arial,Helvetica,sans-serif;unicode-bidi:isolate}' +
   '.nv table{width:100%;border-collapse:collapse;direction:ltr;text-align:left}' +
   '.nv th,.nv td{border-bottom:0.75pt solid #C9D6D5;padding:2pt 6pt;line-height:1.45;vertical-align:top}.nv th:first-child{width:55%}' +
@@ -56,7 +56,7 @@ const CSS =
   '.nv-note{border:1.5pt solid #B42318;background:#FDECEA;color:#8F1D12;border-radius:6pt;padding:8pt 10pt}.nv-note h2{color:#8F1D12}' +
   '.nv-summary{border:1pt solid #087D77;background:#EAF6F5;border-radius:6pt;padding:8pt 10pt}' +
   '.nv-stored{unicode-bidi:plaintext;text-align:start}' +
-  '@media screen{.nv{max-width:182mm;margin:0 auto;padding:14mm;background:#fff}}';
+  '@media screen{.nv{max-width:182mm;margin:0 auto;padding:min(14mm,5vw);background:#fff}}';
 
 function footer(madeAt: Date): string {
   const box = 'font:8.5pt YekanBakhRegular,Tahoma,sans-serif;color:#4A5B5A;direction:rtl;';
@@ -103,12 +103,12 @@ export function reportDocument(report: Report, profile: DocumentProfile, { madeA
     `<!DOCTYPE html><html lang="fa" dir="rtl"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width,initial-scale=1">` +
     `<title>گزارش آزمایش ${testDate} | نیلاوش</title><style>${fontCss}${CSS}${footer(madeAt)}</style></head>` +
-    `<body><article class="nv" lang="fa" dir="rtl">` +
+    `<body><main class="nv" lang="fa" dir="rtl">` +
     `<header class="nv-head">${LOGO}<div><div class="nv-brand">نیلاوش</div><h1>گزارش آزمایش</h1><dl>${facts.join('')}</dl></div></header>` +
     `<section><h2>موارد آزمایش (${formatNumber(report.items.length)} مورد)</h2>` +
     `<table><thead><tr><th scope="col">آزمایش</th><th scope="col">مقدار</th><th scope="col">واحد</th></tr></thead>` +
     `<tbody>${rows.join('')}</tbody></table></section>` +
     `<section class="nv-note" role="note"><h2>توضیح هوش مصنوعی</h2><p>${escapeHtml(disclaimer)}</p></section>` +
-    `${explanation(report)}</article></body></html>`
+    `${explanation(report)}</main></body></html>`
   );
 }
