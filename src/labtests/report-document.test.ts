@@ -57,7 +57,7 @@ describe('the document for the doctor', () => {
     expect(doc.documentElement.lang).toBe('fa');
     expect(doc.title).toBe('گزارش آزمایش ۱۴۰۴/۱۲/۰۱ | نیلاوش');
     expect(texts(doc, 'h1')).toEqual(['گزارش آزمایش']);
-    expect(doc.querySelector('.nv-brand')?.textContent).toBe('نیلاوش');
+    expect(doc.querySelector('.nv-b')?.textContent).toBe('نیلاوش');
     expect(doc.querySelector('header svg')).not.toBeNull();
     // Persian digits in the Persian text; the Gregorian date beside it for doctors abroad
     expect(facts(doc)).toEqual({
@@ -79,7 +79,7 @@ describe('the document for the doctor', () => {
     // the notice stands out above the explanation, which follows with every section open
     const headings = texts(doc, 'h2, h3');
     expect(headings).toEqual(['موارد آزمایش (۳ مورد)', 'توضیح هوش مصنوعی', 'نگاه کلی', 'جمع\u200cبندی کلی', 'چربی خون']);
-    expect(doc.querySelector('.nv-note p')?.textContent).toBe('این گزارش جای پزشک را نمی\u200cگیرد.');
+    expect(doc.querySelector('.nv-n p')?.textContent).toBe('این گزارش جای پزشک را نمی\u200cگیرد.');
     expect(texts(doc, 'p')).toEqual([
       'این گزارش جای پزشک را نمی\u200cگیرد.',
       'نتایج در محدوده معمول است.\nقند ناشتا کمی بالاست.',
@@ -102,11 +102,11 @@ describe('the document for the doctor', () => {
     const stored = 'هموگلوبین در محدوده معمول است.\n  Hb 13.8 g/dL\n';
     const doc = render(makeReport({ content: null, legacyText: stored }));
 
-    expect(doc.querySelector('.nv-note p')?.textContent).toBe(DEFAULT_DISCLAIMER);
-    expect(doc.querySelector('.nv-stored')?.textContent).toBe(stored);
+    expect(doc.querySelector('.nv-n p')?.textContent).toBe(DEFAULT_DISCLAIMER);
+    expect(doc.querySelector('.nv-t')?.textContent).toBe(stored);
     expect(texts(doc, 'h2')).toEqual(['موارد آزمایش (۳ مورد)', 'توضیح هوش مصنوعی', 'گزارش قدیمی']);
     expect(doc.querySelectorAll('h3')).toHaveLength(0);
-    expect(render(makeReport({ content: null, legacyText: null })).querySelector('.nv-stored')?.textContent).toBe('');
+    expect(render(makeReport({ content: null, legacyText: null })).querySelector('.nv-t')?.textContent).toBe('');
   });
 
   it.each([
@@ -165,8 +165,8 @@ describe('what the service or the user wrote is text', () => {
     expectOnlyOwnMarkup(doc);
     expect(rows(doc)).toEqual(markupItems.map((item) => [item.name, item.value, item.unit]));
     expect(texts(doc, 'h3')).toEqual(MARKUP);
-    expect(doc.querySelector('.nv-summary p')?.textContent).toBe(MARKUP.join('\n'));
-    expect(doc.querySelector('.nv-note p')?.textContent).toBe(MARKUP[0]);
+    expect(doc.querySelector('.nv-s p')?.textContent).toBe(MARKUP.join('\n'));
+    expect(doc.querySelector('.nv-n p')?.textContent).toBe(MARKUP[0]);
     expect(facts(doc)['نام']).toBe(MARKUP[1]);
     // the few characters that make markup are written as entities, nothing else is touched
     const html = reportDocument(structured, SARA, { madeAt: MADE_AT });
@@ -176,7 +176,7 @@ describe('what the service or the user wrote is text', () => {
   it('in an old report\'s stored text', () => {
     const doc = render(makeReport({ content: null, legacyText: MARKUP.join('\n') }));
     expectOnlyOwnMarkup(doc);
-    expect(doc.querySelector('.nv-stored')?.textContent).toBe(MARKUP.join('\n'));
+    expect(doc.querySelector('.nv-t')?.textContent).toBe(MARKUP.join('\n'));
   });
 });
 

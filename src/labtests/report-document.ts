@@ -38,28 +38,26 @@ const GENDERS = { female: 'زن', male: 'مرد' } as const;
 
 // The app's mark, drawn in place so the document needs no image file.
 const LOGO =
-  '<svg viewBox="0 0 512 512" width="44" height="44" aria-hidden="true"><rect x="16" y="16" width="480" height="480" rx="120" fill="#087D77"/><path d="M256 92C256 92 146 214 146 300A110 110 0 0 0 366 300C366 214 256 92 256 92Z" fill="#F3F7F7"/><path d="M170 312H222L242 270L268 350L290 296H342" fill="none" stroke="#087D77" stroke-width="22" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+  '<svg viewBox="0 0 64 64" width="44" height="44" aria-hidden="true"><rect x="2" y="2" width="60" height="60" rx="15" fill="#087D77"/><path d="M32 11.5S18 26.8 18 37.5a14 14 0 0 0 28 0C46 26.8 32 11.5 32 11.5Z" fill="#F3F7F7"/><path d="M21 39h6.5l2.5-5.2 3.3 10 2.7-6.8H43" fill="none" stroke="#087D77" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 
 // Every rule is scoped to the sheet, so the page that shows it keeps its own look.
 const CSS =
-  '.nv{font:10.5pt/1.75 YekanBakhRegular,Tahoma,sans-serif;color:#1B2B2A;direction:rtl;-webkit-print-color-adjust:exact;print-color-adjust:exact}' +
-  '.nv h1,.nv h2,.nv h3{font-family:YekanBakhBold,Tahoma,sans-serif;font-weight:normal;margin:0 0 4pt;break-after:avoid}' +
-  '.nv h1{font-size:17pt}.nv h2{font-size:13pt;color:#07716B}.nv h3{font-size:11.5pt}' +
+  '.nv{font:10.5pt/1.7 YekanBakhRegular,sans-serif;color:#1B2B2A;-webkit-print-color-adjust:exact}' +
+  '.nv h1,.nv h2,.nv h3,.nv-b{font-family:YekanBakhBold,sans-serif;font-weight:400;margin:0 0 4pt;break-after:avoid}' +
+  '.nv h1{font-size:17pt}.nv h2{font-size:13pt}.nv h2,.nv-b{color:#07716B}.nv h3{font-size:11.5pt}' +
   '.nv section{margin-top:12pt}.nv p{margin:0;white-space:pre-wrap}' +
-  '.nv-head{display:flex;gap:12pt;align-items:flex-start;border-bottom:1.5pt solid #087D77;padding-bottom:8pt}.nv-head>div{flex:1}' +
-  '.nv-brand{font-family:YekanBakhBold,Tahoma,sans-serif;color:#07716B}' +
-  '.nv dl{display:grid;grid-template-columns:repeat(auto-fill,minmax(18em,1fr));gap:1pt 18pt;margin:4pt 0 0}.nv dt{display:inline;color:#4A5B5A}.nv dt:after{content:": "}.nv dd{display:inline;margin:0}' +
-  '.nv-latin{font-family:Arial,Helvetica,sans-serif;unicode-bidi:isolate}' +
+  '.nv-h{display:flex;gap:12pt;border-bottom:1.5pt solid #087D77;padding-bottom:8pt}.nv-h>div{flex:1}' +
+  '.nv dl{display:grid;grid-template-columns:repeat(auto-fill,minmax(18em,1fr));margin:4pt 0 0}' +
+  '.nv dt,.nv dd{display:inline;margin:0}.nv dt{color:#4A5B5A}.nv dt:after{content:": "}.nv-l{font-family:Arial,sans-serif}' +
   '.nv table{width:100%;border-collapse:collapse;direction:ltr;text-align:left}' +
-  '.nv th,.nv td{border-bottom:0.75pt solid #C9D6D5;padding:2pt 6pt;line-height:1.45;vertical-align:top}.nv th:first-child{width:55%}' +
-  '.nv th{font-family:YekanBakhSemiBold,Tahoma,sans-serif;font-weight:normal;background:#E3F2F1}.nv tr{break-inside:avoid}' +
-  '.nv-note{border:1.5pt solid #B42318;background:#FDECEA;color:#8F1D12;border-radius:6pt;padding:8pt 10pt}.nv-note h2{color:#8F1D12}' +
-  '.nv-summary{border:1pt solid #087D77;background:#EAF6F5;border-radius:6pt;padding:8pt 10pt}' +
-  '.nv-stored{unicode-bidi:plaintext;text-align:start}' +
+  '.nv td,.nv th{border-bottom:.75pt solid #C9D6D5;padding:2pt 6pt;line-height:1.45}.nv th:first-child{width:55%}' +
+  '.nv th{font-family:YekanBakhSemiBold,sans-serif;font-weight:400;background:#E3F2F1}.nv tr{break-inside:avoid}' +
+  '.nv-n,.nv-s{border:1.5pt solid;border-radius:6pt;padding:8pt 10pt}.nv-n{color:#8F1D12;background:#FDECEA}' +
+  '.nv .nv-n h2{color:inherit}.nv-s{border-color:#087D77;background:#EAF6F5}.nv-t{unicode-bidi:plaintext}' +
   '@media screen{.nv{max-width:182mm;margin:0 auto;padding:min(14mm,5vw);background:#fff}}';
 
 function footer(madeAt: Date): string {
-  const box = 'font:8.5pt YekanBakhRegular,Tahoma,sans-serif;color:#4A5B5A;direction:rtl;';
+  const box = 'font:8.5pt YekanBakhRegular,sans-serif;color:#4A5B5A;direction:rtl;';
   return (
     `@page{size:A4;margin:15mm 14mm 16mm;` +
     `@bottom-right{${box}content:"صفحه " counter(page,persian) " از " counter(pages,persian)}` +
@@ -75,12 +73,12 @@ function fact(label: string, value: string): string {
 function explanation(report: Report): string {
   const { content } = report;
   if (!content) {
-    return `<section><h2>گزارش قدیمی</h2><p class="nv-stored">${escapeHtml(report.legacyText ?? '')}</p></section>`;
+    return `<section><h2>گزارش قدیمی</h2><p class="nv-t">${escapeHtml(report.legacyText ?? '')}</p></section>`;
   }
   const sections = content.sections.map(
     (section) => `<section><h3>${escapeHtml(section.title)}</h3><p>${escapeHtml(section.text)}</p></section>`,
   );
-  return `<section class="nv-summary"><h2>نگاه کلی</h2><p>${escapeHtml(content.summary)}</p></section>${sections.join('')}`;
+  return `<section class="nv-s"><h2>نگاه کلی</h2><p>${escapeHtml(content.summary)}</p></section>${sections.join('')}`;
 }
 
 /** The whole document, for a phone's PDF maker or a browser's print. */
@@ -91,7 +89,7 @@ export function reportDocument(report: Report, profile: DocumentProfile, { madeA
     profile.name.trim() ? fact('نام', escapeHtml(profile.name)) : '',
     profile.gender ? fact('جنسیت', GENDERS[profile.gender]) : '',
     age === null ? '' : fact('سن در تاریخ آزمایش', `${formatNumber(age)} سال`),
-    fact('تاریخ آزمایش', `${testDate} <span class="nv-latin" dir="ltr">(${report.testDate})</span>`),
+    fact('تاریخ آزمایش', `${testDate} <span class="nv-l" dir="ltr">(${report.testDate})</span>`),
     fact('ثبت شده در', eventDate(report.createdAt)),
   ];
   const rows = report.items.map(
@@ -104,11 +102,11 @@ export function reportDocument(report: Report, profile: DocumentProfile, { madeA
     `<meta name="viewport" content="width=device-width,initial-scale=1">` +
     `<title>گزارش آزمایش ${testDate} | نیلاوش</title><style>${fontCss}${CSS}${footer(madeAt)}</style></head>` +
     `<body><main class="nv" lang="fa" dir="rtl">` +
-    `<header class="nv-head">${LOGO}<div><div class="nv-brand">نیلاوش</div><h1>گزارش آزمایش</h1><dl>${facts.join('')}</dl></div></header>` +
+    `<header class="nv-h">${LOGO}<div><div class="nv-b">نیلاوش</div><h1>گزارش آزمایش</h1><dl>${facts.join('')}</dl></div></header>` +
     `<section><h2>موارد آزمایش (${formatNumber(report.items.length)} مورد)</h2>` +
     `<table><thead><tr><th scope="col">آزمایش</th><th scope="col">مقدار</th><th scope="col">واحد</th></tr></thead>` +
     `<tbody>${rows.join('')}</tbody></table></section>` +
-    `<section class="nv-note" role="note"><h2>توضیح هوش مصنوعی</h2><p>${escapeHtml(disclaimer)}</p></section>` +
+    `<section class="nv-n" role="note"><h2>توضیح هوش مصنوعی</h2><p>${escapeHtml(disclaimer)}</p></section>` +
     `${explanation(report)}</main></body></html>`
   );
 }
