@@ -108,7 +108,8 @@ async function deleteReport(id: string, onConfirmed: () => void): Promise<void> 
   queryClient.removeQueries({ queryKey: queryKeys.report(id), exact: true });
   await queryClient.invalidateQueries({ queryKey: queryKeys.reports() });
   if (generation !== sessionGeneration()) return;
-  router.replace('/(panel)');
+  // the tests home under the report, or in its place: never a second one, never back to the report
+  router.dismissTo('/(panel)');
 }
 
 /** The signed-in user is known on this screen; an empty profile only keeps the types honest. */
