@@ -2,13 +2,14 @@ import type { Page } from '@playwright/test';
 import path from 'node:path';
 
 import { expect, setVisibility, test, type Service } from './fixtures';
-import { expectNoViolations, jobsOf, open, PALETTES, shoot, submitTest, usePalette } from './labtests-helpers';
+import { API, createReports, expectNoViolations, jobsOf, open, PALETTES, shoot, submitTest, usePalette } from './labtests-helpers';
 
 // Requests whose work the service did while their reply never reached the app (the stand-in's
 // `afterHandler` faults; the browser itself sends such a POST or DELETE once more, so each fault
 // counts several): a cancel, a submission whose date is then changed, and a bank payment whose
 // verification a logout cut off. The app must end where the work left things. And an account
-// that failed to load on the tests home can be asked for again.
+// that failed to load on the tests home can be asked for again; a stalled attachment download
+// ends when its screen is left.
 
 const SHEETS = path.join(__dirname, 'sheets');
 const CONSENT = 'رضایت به پردازش اطلاعات پزشکی';
@@ -182,3 +183,26 @@ for (const palette of PALETTES) {
     await expect(page.getByText(NOT_AVAILABLE)).toHaveCount(0);
   });
 }
+
+test('an attachment download that stalls ends when the report screen is left, without a message', async ({ page, service, signIn }) => {
+  await signIn(page);
+  const [report] = await createReports(service, { phone: PHONE, attachments: ['pdf'] });
+  await service.control('POST', '/faults', { path: '/files/*', delayMs: 60_000 });
+  await open(page, '/');
+  await page.getByRole('button', { name: 'مشاهده گزارش' }).click();
+  await expect(page).toHaveURL(new RegExp(`/reports/${report.id}$`));
+  await page.getByRole('button', { name: 'باز کردن فایل ۱' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'ادامه' }).click();
+  type Download = { endedAt: string | null; status: number | null };
+  const downloads = () => service.control<Download[]>('GET', `/requests?path=${API}/files/*`);
+  await expect.poll(async () => (await downloads()).length).toBe(1);
+  expect((await downloads())[0].endedAt).toBeNull();
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'آزمایش‌های من' })).toBeVisible();
+  // the browser closed the request; the service saw the connection go
+  await expect.poll(async () => (await downloads())[0].endedAt, { timeout: 10_000 }).not.toBeNull();
+  expect((await downloads())[0].status).toBeNull();
+  await expect(page.getByTestId('error-notice')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
