@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { openBrowser } from '@/platform/browser';
+import { WindowBlocked } from '@/platform/browser-refusal';
 import { httpTransport, type HttpRequest } from '@/platform/http';
 import { anyPayload, api, ApiError, clearSession, config, loginSession } from '@/service/api';
 import { GENERAL_MESSAGE, message } from '@/service/messages';
@@ -15,7 +16,9 @@ import { act, render, screen } from '@/test-utils/render';
 
 import {
   isGatewayStartAddress,
+  openHeldPayment,
   paymentPageAddress,
+  PaymentWindowHeld,
   purchaseLocal,
   recoverLocal,
   settleAtSignIn,
@@ -153,6 +156,23 @@ describe('starting a bank checkout', () => {
     const failure = await purchaseLocal(PACKAGE_ID).catch((error: unknown) => error);
     expect(failure).toMatchObject({ code: 'PAYMENT_BROWSER_UNAVAILABLE' });
     expect(message(failure)).toBe('مرورگر باز نشد. مرورگر پیش\u200cفرض دستگاه را بررسی کنید.');
+  });
+
+  it('keeps a checkout whose window waits for a new tap, and opens its page from that tap, in this session only', async () => {
+    jest.mocked(openBrowser).mockRejectedValueOnce(new WindowBlocked());
+    const held = await purchaseLocal(PACKAGE_ID).catch((error: unknown) => error);
+    expect(held).toBeInstanceOf(PaymentWindowHeld);
+    if (!(held instanceof PaymentWindowHeld)) return;
+    expect(held.address).toBe(paymentPageAddress(PAYMENT_ID));
+
+    await expect(openHeldPayment(held)).resolves.toEqual(CHECKOUT);
+    expect(jest.mocked(openBrowser).mock.calls).toEqual([[held.address], [held.address]]);
+    jest.mocked(openBrowser).mockRejectedValueOnce(new WindowBlocked());
+    await expect(openHeldPayment(held)).rejects.toMatchObject({ code: 'PAYMENT_BROWSER_UNAVAILABLE' });
+
+    await clearSession();
+    await expect(openHeldPayment(held)).rejects.toMatchObject({ code: 'SESSION_CHANGED' });
+    expect(openBrowser).toHaveBeenCalledTimes(3);
   });
 
   it('drops a checkout whose session ended while the browser was being opened', async () => {

@@ -7,11 +7,12 @@
 import { useMutation } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { URL } from 'whatwg-url-minimum';
 
 import { currentAppState, subscribeAppState, type AppStatus } from '@/platform/app-state';
 import { openBrowser } from '@/platform/browser';
+import { WindowBlocked } from '@/platform/browser-refusal';
 import { buildSettings } from '@/platform/build-settings';
+import { URL } from '@/platform/url';
 import { api, ApiError, config, sessionGeneration } from '@/service/api';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
@@ -102,10 +103,12 @@ export async function purchaseLocal(packageId: string): Promise<CheckoutStart> {
     if (!isGatewayStartAddress(start.gatewayUrl, start.trackId)) throw invalidReply();
     unsettled.add(start.paymentId);
 
+    const address = paymentPageAddress(start.paymentId);
     try {
-      await openBrowser(paymentPageAddress(start.paymentId));
-    } catch {
-      // On the web this is also a popup blocker refusing a window opened after the reply.
+      await openBrowser(address);
+    } catch (refusal) {
+      // A reply slower than the browser's patience with the tap: the next tap opens the page.
+      if (refusal instanceof WindowBlocked) throw new PaymentWindowHeld(start, address, generation);
       throw new ApiError('PAYMENT_BROWSER_UNAVAILABLE', 0);
     }
     if (sessionGeneration() !== generation) throw sessionChanged();
@@ -115,6 +118,37 @@ export async function purchaseLocal(packageId: string): Promise<CheckoutStart> {
   } finally {
     startRunning = false;
   }
+}
+
+/**
+ * A checkout that started, whose page the browser would not open without a fresh tap. It
+ * carries the page, so that the next tap opens it (`openHeldPayment`) instead of starting
+ * another payment.
+ */
+export class PaymentWindowHeld extends ApiError {
+  constructor(
+    readonly start: CheckoutStart,
+    readonly address: string,
+    readonly generation: number,
+  ) {
+    super('PAYMENT_WINDOW_HELD', 0);
+  }
+}
+
+/**
+ * Opens the page of a held checkout, from a new tap; yields the checkout as `purchaseLocal`
+ * does. A browser that still opens nothing fails with "PAYMENT_BROWSER_UNAVAILABLE".
+ */
+export async function openHeldPayment(held: PaymentWindowHeld): Promise<CheckoutStart> {
+  if (sessionGeneration() !== held.generation) throw sessionChanged();
+  try {
+    await openBrowser(held.address);
+  } catch {
+    throw new ApiError('PAYMENT_BROWSER_UNAVAILABLE', 0);
+  }
+  if (sessionGeneration() !== held.generation) throw sessionChanged();
+  await queryClient.invalidateQueries({ queryKey: queryKeys.payments() });
+  return held.start;
 }
 
 /**
