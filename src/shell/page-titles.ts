@@ -13,6 +13,8 @@ const PAGE_NAMES: readonly [RegExp, string][] = [
   [/^\/new-test$/, 'آزمایش جدید'],
   [/^\/jobs\/[^/]+$/, 'پیگیری آزمایش'],
   [/^\/reports\/[^/]+$/, 'گزارش آزمایش'],
+  [/^\/trends$/, 'روند مقادیر'],
+  [/^\/trends\/[^/]+$/, 'روند آزمایش'],
   [/^\/credits$/, 'اعتبار من'],
   [/^\/credits-purchase$/, 'خرید اعتبار'],
   [/^\/credits-payments$/, 'تاریخچه پرداخت'],

@@ -64,6 +64,8 @@ export function RootNavigator({ restoreStorePurchases }: RootNavigatorProps = {}
         <Stack.Screen name="new-test" />
         <Stack.Screen name="jobs/[id]" />
         <Stack.Screen name="reports/[id]" />
+        <Stack.Screen name="trends/index" />
+        <Stack.Screen name="trends/[key]" />
         <Stack.Screen name="credits" />
         <Stack.Screen name="credits-purchase" options={{ title: 'خرید اعتبار' }} />
         <Stack.Screen name="credits-payments" options={{ title: 'تاریخچه پرداخت' }} />
