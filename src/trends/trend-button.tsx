@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { router } from 'expo-router';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -17,7 +17,6 @@ export function useTrendKeys(): ReadonlySet<string> {
 
 /** The button that opens a value row's trend ("روند " and the row's name); nothing when it has none. */
 export function TrendButton({ item, keys }: { item: LabItem; keys: ReadonlySet<string> }) {
-  const router = useRouter();
   const { colors } = useTheme();
   const key = testKey(item.name);
   if (!keys.has(key)) return null;
