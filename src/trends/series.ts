@@ -14,6 +14,8 @@ export function parseValue(text: string): ParsedValue | null {
   if (!match) return null;
   const [, sign, whole, fraction] = match;
   const value = Number(whole.replace(/,/g, '') + (fraction ? `.${fraction}` : ''));
+  // hundreds of digits make no lab value, and no chart could scale them
+  if (!Number.isFinite(value)) return null;
   if (!sign) return { value };
   return { value, bound: sign[0] === '<' || sign[0] === '≤' ? '<' : '>' };
 }

@@ -29,8 +29,9 @@ export function roundTicks(values: readonly number[], count = 4): number[] {
   const power = 10 ** Math.floor(Math.log10(rough));
   const step = ([1, 2, 5, 10].find((factor) => factor * power >= rough) ?? 10) * power;
   const ticks: number[] = [];
-  for (let tick = Math.floor(low / step) * step; tick < high + step / 2; tick += step) {
-    ticks.push(Number(tick.toPrecision(12)));
+  // up to the first tick at or above the highest value
+  for (let index = Math.floor(low / step); ticks[ticks.length - 1] === undefined || ticks[ticks.length - 1] < high; index += 1) {
+    ticks.push(Number((index * step).toPrecision(12)));
   }
   return ticks;
 }
