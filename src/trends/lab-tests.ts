@@ -16,40 +16,41 @@ export type LabTest = {
 
 /**
  * Spelled out once, compared compacted (see `compactName`). Each row: key, display name, unit,
- * other units with factors ("mmol/l 18.016"), and the names labs use. Look-alikes such as HDL
- * and LDL, T4 and free T4, urea and BUN are rows of their own or no row at all.
+ * other units with factors ("mmol/l 18.016", "/88.4" divides), and the names labs use besides
+ * the display name. Look-alikes such as HDL and LDL, T4 and free T4, urea and BUN are rows of
+ * their own or no row at all.
  */
 const ROWS: readonly [string, string, string, string, string][] = [
-  ['fbs', 'قند خون ناشتا', 'mg/dL', 'mmol/l 18.016', 'FBS|Fasting blood sugar|Fasting blood glucose|Fasting glucose|Glucose fasting|FPG|Fasting plasma glucose|قند خون ناشتا|قند ناشتا|گلوکز ناشتا'],
-  ['hba1c', 'هموگلوبین A1c', '%', '', 'HbA1c|A1c|Hb A1c|Glycated hemoglobin|Glycosylated hemoglobin|هموگلوبین A1c|هموگلوبین گلیکوزیله'],
-  ['chol', 'کلسترول تام', 'mg/dL', 'mmol/l 38.67', 'Cholesterol|Total cholesterol|Cholesterol total|Chol|TC|کلسترول|کلسترول تام|کلسترول کل'],
-  ['tg', 'تری\u200cگلیسرید', 'mg/dL', 'mmol/l 88.57', 'Triglyceride|Triglycerides|TG|TGs|تری گلیسرید|تری گلیسیرید'],
-  ['hdl', 'کلسترول HDL', 'mg/dL', 'mmol/l 38.67', 'HDL|HDL-C|HDL cholesterol|Cholesterol HDL|کلسترول HDL|اچ دی ال'],
-  ['ldl', 'کلسترول LDL', 'mg/dL', 'mmol/l 38.67', 'LDL|LDL-C|LDL cholesterol|Cholesterol LDL|کلسترول LDL|ال دی ال'],
-  ['hb', 'هموگلوبین', 'g/dL', 'g/l /10 mmol/l 1.611', 'Hb|HGB|Hemoglobin|Haemoglobin|هموگلوبین'],
-  ['hct', 'هماتوکریت', '%', 'l/l 100', 'Hct|Hematocrit|Haematocrit|PCV|هماتوکریت'],
-  ['wbc', 'گلبول سفید', '10³/µL', '/ul 0.001', 'WBC|White blood cells|White blood cell count|Leukocytes|گلبول سفید|گلبول های سفید'],
-  ['rbc', 'گلبول قرمز', '10⁶/µL', '', 'RBC|Red blood cells|Red blood cell count|Erythrocytes|گلبول قرمز|گلبول های قرمز'],
-  ['plt', 'پلاکت', '10³/µL', '/ul 0.001', 'PLT|Platelets|Platelet|Platelet count|پلاکت'],
-  ['mcv', 'MCV', 'fL', '', 'MCV|Mean corpuscular volume'],
-  ['ferritin', 'فریتین', 'ng/mL', 'pmol/l 0.445', 'Ferritin|Serum ferritin|فریتین|فریتین سرم'],
-  ['iron', 'آهن سرم', 'µg/dL', 'umol/l 5.585', 'Iron|Serum iron|Fe|SI|آهن|آهن سرم'],
-  ['vitd', 'ویتامین D', 'ng/mL', 'nmol/l /2.496', 'Vitamin D|Vit D|Vitamin D3|25-OH vitamin D|25(OH) vitamin D|25(OH)D|25-OH-D|25-hydroxy vitamin D|ویتامین D|ویتامین دی|ویتامین د'],
-  ['b12', 'ویتامین B12', 'pg/mL', 'pmol/l 1.355', 'Vitamin B12|Vit B12|B12|Cobalamin|ویتامین B12|ویتامین ب12'],
-  ['tsh', 'TSH', 'mIU/L', '', 'TSH|Thyroid stimulating hormone|تی اس اچ'],
-  ['ft4', 'T4 آزاد', 'ng/dL', 'pmol/l /12.87', 'Free T4|FT4|T4 free|Free thyroxine|T4 آزاد'],
-  ['creatinine', 'کراتینین', 'mg/dL', 'umol/l /88.4', 'Creatinine|Creat|Cr|کراتینین'],
-  ['urea', 'اوره', 'mg/dL', 'mmol/l 6.006', 'Urea|Blood urea|اوره|اوره خون'],
+  ['fbs', 'قند خون ناشتا', 'mg/dL', 'mmol/l 18.016', 'FBS|Fasting blood sugar|Fasting blood glucose|Fasting glucose|Glucose fasting|FPG|Fasting plasma glucose|قند ناشتا|گلوکز ناشتا'],
+  ['hba1c', 'هموگلوبین A1c', '%', '', 'HbA1c|A1c|Glycated hemoglobin|Glycosylated hemoglobin|هموگلوبین گلیکوزیله'],
+  ['chol', 'کلسترول تام', 'mg/dL', 'mmol/l 38.67', 'Cholesterol|Total cholesterol|Cholesterol total|Chol|TC|کلسترول|کلسترول کل'],
+  ['tg', 'تری\u200cگلیسرید', 'mg/dL', 'mmol/l 88.57', 'Triglyceride|Triglycerides|TG|TGs|تری گلیسیرید'],
+  ['hdl', 'کلسترول HDL', 'mg/dL', 'mmol/l 38.67', 'HDL|HDL-C|HDL cholesterol|Cholesterol HDL|اچ دی ال'],
+  ['ldl', 'کلسترول LDL', 'mg/dL', 'mmol/l 38.67', 'LDL|LDL-C|LDL cholesterol|Cholesterol LDL|ال دی ال'],
+  ['hb', 'هموگلوبین', 'g/dL', 'g/l /10 mmol/l 1.611', 'Hb|HGB|Hemoglobin|Haemoglobin'],
+  ['hct', 'هماتوکریت', '%', 'l/l 100', 'Hct|Hematocrit|Haematocrit|PCV'],
+  ['wbc', 'گلبول سفید', '10³/µL', '/ul 0.001', 'WBC|White blood cells|White blood cell count|Leukocytes|گلبول های سفید'],
+  ['rbc', 'گلبول قرمز', '10⁶/µL', '', 'RBC|Red blood cells|Red blood cell count|Erythrocytes|گلبول های قرمز'],
+  ['plt', 'پلاکت', '10³/µL', '/ul 0.001', 'PLT|Platelets|Platelet|Platelet count'],
+  ['mcv', 'MCV', 'fL', '', 'Mean corpuscular volume'],
+  ['ferritin', 'فریتین', 'ng/mL', 'pmol/l 0.445', 'Ferritin|Serum ferritin|فریتین سرم'],
+  ['iron', 'آهن سرم', 'µg/dL', 'umol/l 5.585', 'Iron|Serum iron|Fe|SI|آهن'],
+  ['vitd', 'ویتامین D', 'ng/mL', 'nmol/l /2.496', 'Vitamin D|Vit D|Vitamin D3|25-OH vitamin D|25(OH)D|25-hydroxy vitamin D|ویتامین دی|ویتامین د'],
+  ['b12', 'ویتامین B12', 'pg/mL', 'pmol/l 1.355', 'Vitamin B12|Vit B12|B12|Cobalamin|ویتامین ب12'],
+  ['tsh', 'TSH', 'mIU/L', '', 'Thyroid stimulating hormone|تی اس اچ'],
+  ['ft4', 'T4 آزاد', 'ng/dL', 'pmol/l /12.87', 'Free T4|FT4|T4 free|Free thyroxine'],
+  ['creatinine', 'کراتینین', 'mg/dL', 'umol/l /88.4', 'Creatinine|Creat|Cr'],
+  ['urea', 'اوره', 'mg/dL', 'mmol/l 6.006', 'Urea|Blood urea|اوره خون'],
   ['bun', 'نیتروژن اوره خون (BUN)', 'mg/dL', 'mmol/l 2.801', 'BUN|Blood urea nitrogen|Urea nitrogen'],
-  ['uric', 'اسید اوریک', 'mg/dL', 'umol/l /59.48', 'Uric acid|اسید اوریک|اوریک اسید'],
-  ['alt', 'ALT', 'U/L', '', 'ALT|SGPT|ALT (SGPT)|SGPT (ALT)|Alanine aminotransferase'],
-  ['ast', 'AST', 'U/L', '', 'AST|SGOT|AST (SGOT)|SGOT (AST)|Aspartate aminotransferase'],
-  ['alp', 'ALP', 'U/L', '', 'ALP|Alk phos|Alkaline phosphatase|آلکالین فسفاتاز'],
-  ['ca', 'کلسیم', 'mg/dL', 'mmol/l 4.008', 'Calcium|Ca|Total calcium|Serum calcium|کلسیم'],
-  ['na', 'سدیم', 'mmol/L', '', 'Sodium|Na|سدیم'],
-  ['k', 'پتاسیم', 'mmol/L', '', 'Potassium|K|پتاسیم'],
-  ['crp', 'CRP', 'mg/L', 'mg/dl 10', 'CRP|C-reactive protein|C reactive protein'],
-  ['esr', 'ESR', 'mm/h', '', 'ESR|ESR 1st hour|ESR 1hr|Sed rate|Erythrocyte sedimentation rate|سرعت رسوب گلبول قرمز'],
+  ['uric', 'اسید اوریک', 'mg/dL', 'umol/l /59.48', 'Uric acid|اوریک اسید'],
+  ['alt', 'ALT', 'U/L', '', 'SGPT|ALT (SGPT)|SGPT (ALT)|Alanine aminotransferase'],
+  ['ast', 'AST', 'U/L', '', 'SGOT|AST (SGOT)|SGOT (AST)|Aspartate aminotransferase'],
+  ['alp', 'ALP', 'U/L', '', 'Alk phos|Alkaline phosphatase|آلکالین فسفاتاز'],
+  ['ca', 'کلسیم', 'mg/dL', 'mmol/l 4.008', 'Calcium|Ca|Total calcium|Serum calcium'],
+  ['na', 'سدیم', 'mmol/L', '', 'Sodium|Na'],
+  ['k', 'پتاسیم', 'mmol/L', '', 'Potassium|K'],
+  ['crp', 'CRP', 'mg/L', 'mg/dl 10', 'C-reactive protein'],
+  ['esr', 'ESR', 'mm/h', '', 'ESR 1st hour|ESR 1hr|Sed rate|Erythrocyte sedimentation rate|سرعت رسوب گلبول قرمز'],
 ];
 
 /** Spellings of one unit, after lower case and without spaces, to one spelling. */
@@ -121,7 +122,7 @@ for (const [key, name, unit, factorText, names] of ROWS) {
   }
   const test = { key, name, unit, factors };
   TESTS.set(key, test);
-  for (const alias of names.split('|')) TEST_OF_NAME.set(compactName(alias), test);
+  for (const alias of [name, ...names.split('|')]) TEST_OF_NAME.set(compactName(alias), test);
 }
 
 /** The table's test of a name as a lab wrote it, if the table knows it. */

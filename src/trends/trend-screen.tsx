@@ -78,7 +78,7 @@ export function TrendScreen() {
   useCaptureBlocked();
   const { key } = useLocalSearchParams<{ key: string }>();
   const state = useTrends();
-  const trend = state.isLoading ? undefined : state.trends.find((candidate) => candidate.key === key);
+  const trend = state.trends.find((candidate) => candidate.key === key);
   return (
     <Screen title={trend ? trend.name : 'روند آزمایش'} refreshing={state.isRefreshing} onRefresh={state.refresh}>
       <TrendsStatus state={state} isEmpty={!trend} />

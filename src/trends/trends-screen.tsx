@@ -84,11 +84,9 @@ export function TrendsScreen() {
   return (
     <Screen title={TRENDS_TITLE} refreshing={state.isRefreshing} onRefresh={state.refresh}>
       <TrendsStatus state={state} isEmpty={state.trends.length === 0} />
-      {state.isLoading
-        ? null
-        : state.trends.map((trend) => (
-            <TrendRow key={trend.key} trend={trend} onPress={() => router.push({ pathname: '/trends/[key]', params: { key: trend.key } })} />
-          ))}
+      {state.trends.map((trend) => (
+        <TrendRow key={trend.key} trend={trend} onPress={() => router.push({ pathname: '/trends/[key]', params: { key: trend.key } })} />
+      ))}
     </Screen>
   );
 }

@@ -36,6 +36,7 @@ export function allReportsQueryOptions() {
 }
 
 export type TrendsState = {
+  /** Built once every listed report is at hand; none while one is missing. */
   trends: Trend[];
   /** Reports at hand, of `total` (null until the list has come). */
   done: number;
@@ -94,7 +95,7 @@ export function useTrends(): TrendsState {
   const reports = ids.flatMap((id) => held.get(id) ?? []);
   const done = reports.length;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt when a report arrives or leaves
-  const trends = useMemo(() => buildTrends(reports), [ids, done, loaded]);
+  const trends = useMemo(() => (done === ids.length ? buildTrends(reports) : []), [ids, done, loaded]);
   const error = list.error ?? failure;
 
   function retry() {
