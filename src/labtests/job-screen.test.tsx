@@ -7,6 +7,7 @@ import { httpTransport, type HttpRequest } from '@/platform/http';
 import { randomUUID } from '@/platform/random';
 import { anyPayload, api, clearSession, config, loginSession } from '@/service/api';
 import { GENERAL_MESSAGE } from '@/service/messages';
+import { showError } from '@/service/notices';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
 import type { Job } from '@/service/records';
@@ -223,6 +224,32 @@ describe('cancel', () => {
     expect(screen.getByRole('button', { name: 'لغو درخواست' })).toBeOnTheScreen();
     expect(router.replace).not.toHaveBeenCalled();
     expect(service.count('DELETE', JOB_PATH)).toBe(1);
+  });
+});
+
+describe('a cancel whose reply was lost', () => {
+  it.each([
+    ['the reply was lost', 'unreachable' as const],
+    ['the repeat found the job already ended', refused(409, 'JOB_NOT_ACTIVE')],
+  ])('%s, and the job is now cancelled: counted as cancelled, no failure, off to the tests home', async (_, reply) => {
+    await show(makeJob({ state: 'queued' }));
+    service.on('DELETE', JOB_PATH, reply);
+    service.on('GET', JOB_PATH, ok(makeJob({ state: 'cancelled' })));
+    await fireEvent.press(screen.getByRole('button', { name: 'لغو درخواست' }));
+    await answer('لغو');
+    await act(async () => {});
+    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(screen.queryByText(GENERAL_MESSAGE)).toBeNull();
+    expect(showError).not.toHaveBeenCalled();
+  });
+
+  it('the job still active: the failure stays and the user stays', async () => {
+    await show(makeJob({ state: 'queued' }));
+    service.on('DELETE', JOB_PATH, refused(500, 'INTERNAL'));
+    await fireEvent.press(screen.getByRole('button', { name: 'لغو درخواست' }));
+    await answer('لغو');
+    expect(await screen.findByText(GENERAL_MESSAGE)).toBeOnTheScreen();
+    expect(router.replace).not.toHaveBeenCalled();
   });
 });
 
@@ -452,6 +479,24 @@ describe('polling on the clock', () => {
     expect(service.count('GET', JOB_PATH)).toBe(2);
     expect(screen.getByText('این مورد در دسترس نیست.')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar', { name: 'در حال خواندن برگه آزمایش' })).toBeOnTheScreen();
+    await view.unmount();
+  });
+});
+
+describe('a cancel whose reply was lost, on the clock', () => {
+  it('the check failed too, then the poll shows it cancelled: the failure goes and so does the user', async () => {
+    jest.useFakeTimers();
+    const view = await show(makeJob({ state: 'queued' }));
+    service.on('DELETE', JOB_PATH, refused(500, 'INTERNAL'));
+    service.on('GET', JOB_PATH, 'unreachable');
+    await fireEvent.press(screen.getByRole('button', { name: 'لغو درخواست' }));
+    await answer('لغو');
+    expect(await screen.findByText(GENERAL_MESSAGE)).toBeOnTheScreen();
+    service.on('GET', JOB_PATH, ok(makeJob({ state: 'cancelled' })));
+    await advance(5000, 100);
+    expect(await screen.findByText('لغوشده')).toBeOnTheScreen();
+    expect(screen.queryByText(GENERAL_MESSAGE)).toBeNull();
+    expect(router.replace).toHaveBeenCalledWith('/(panel)');
     await view.unmount();
   });
 });

@@ -62,6 +62,12 @@ function backToTests(): void {
   router.replace('/(panel)');
 }
 
+function cancelled(): void {
+  // the credit it held is free again, the lists change: everything is asked for anew
+  void queryClient.invalidateQueries();
+  backToTests();
+}
+
 /** False once the screen has closed: work that outlives it then leaves route and cache alone. */
 function useIsOpen() {
   const isOpen = useRef(true);
@@ -85,13 +91,22 @@ export function JobScreen() {
   const cancel = useMutation({
     mutationFn: async () => {
       const generation = sessionGeneration();
-      await api(`/jobs/${id}`, anyPayload, { method: 'DELETE' });
-      if (!isOpen.current || generation !== sessionGeneration()) return;
-      // the credit it held is free again, the lists change: everything is asked for anew
-      void queryClient.invalidateQueries();
-      backToTests();
+      try {
+        await api(`/jobs/${id}`, anyPayload, { method: 'DELETE' });
+      } catch (error) {
+        // A lost reply, or a repeat that found the job already ended: the job itself tells
+        // whether the cancel took place.
+        const now = await api(`/jobs/${id}`, jobSchema).catch(() => null);
+        if (now?.state !== 'cancelled') throw error;
+      }
+      if (isOpen.current && generation === sessionGeneration()) cancelled();
     },
   });
+  // a job seen cancelled after a failed cancel counts as cancelled
+  const cancelSeen = cancel.isError && data?.state === 'cancelled';
+  useEffect(() => {
+    if (cancelSeen) cancelled();
+  }, [cancelSeen]);
 
   const retry = useMutation({
     mutationFn: async () => {
@@ -112,7 +127,7 @@ export function JobScreen() {
     },
   });
 
-  const lastError = cancel.error ?? retry.error;
+  const lastError = (cancelSeen ? null : cancel.error) ?? retry.error;
 
   return (
     <Screen title="گزارش نهایی">

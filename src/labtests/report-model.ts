@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
-import { URL } from 'whatwg-url-minimum';
 import { z } from 'zod';
 
+import { URL } from '@/platform/url';
 import { config } from '@/service/api';
 import { fetchWithSignal } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';

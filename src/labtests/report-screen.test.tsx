@@ -10,6 +10,7 @@ import { shareFile } from '@/platform/share';
 import { config } from '@/service/api';
 import { GENERAL_MESSAGE } from '@/service/messages';
 import { queryClient } from '@/service/query-client';
+import { showError } from '@/service/notices';
 import { queryKeys } from '@/service/query-keys';
 import type { Report } from '@/service/records';
 import { ok, refused, type FakeService } from '@/service/testing/fake-service';
@@ -240,7 +241,11 @@ describe('attachments', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'باز کردن فایل ۱' }));
     await answer('ادامه');
     const location = `file:///cache/nilavash-private/attachment-${png.id}.jpg`;
-    expect(downloadPrivate).toHaveBeenCalledWith(`${SERVICE_ORIGIN}/files/${png.id}?t=secret`, `attachment-${png.id}.jpg`);
+    expect(downloadPrivate).toHaveBeenCalledWith(
+      `${SERVICE_ORIGIN}/files/${png.id}?t=secret`,
+      `attachment-${png.id}.jpg`,
+      expect.objectContaining({ aborted: false }),
+    );
     expect(shareFile).toHaveBeenCalledWith(location, {
       mimeType: 'image/png',
       title: 'باز کردن یا اشتراک فایل آزمایش',
@@ -284,6 +289,27 @@ describe('attachments', () => {
     await answer('ادامه');
     expect(downloadPrivate).not.toHaveBeenCalled();
     expect(await screen.findByText(GENERAL_MESSAGE)).toBeOnTheScreen();
+  });
+
+  it('ends the download, without a message, when the screen is left during it', async () => {
+    linkFor(pdf.id);
+    const signals: AbortSignal[] = [];
+    jest.mocked(downloadPrivate).mockImplementationOnce(
+      (_url, _name, signal) =>
+        new Promise<string>((_, reject) => {
+          if (signal) signals.push(signal);
+          signal?.addEventListener('abort', () => reject(new Error('AbortError')));
+        }),
+    );
+    const view = await show(makeReport({ attachments: [pdf] }));
+    await fireEvent.press(screen.getByRole('button', { name: 'باز کردن فایل ۱' }));
+    await answer('ادامه');
+    expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+    await view.unmount();
+    await act(async () => {});
+    expect(signals[0].aborted).toBe(true);
+    expect(shareFile).not.toHaveBeenCalled();
+    expect(showError).not.toHaveBeenCalled();
   });
 
   it('runs to its end and deletes the copy when the screen is left during the share step', async () => {
@@ -373,4 +399,29 @@ it('draws the machine-writing notice in the danger colour over its light fill', 
   await show();
   const label = screen.getByText('توضیح هوش مصنوعی');
   expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: palettes.light.danger });
+});
+
+// On the fake clock; kept last.
+describe('a stalled attachment download', () => {
+  it("ends after an upload's time limit with the general text, and the buttons are usable again", async () => {
+    const pdf = { id: 'a1b2c3d4-0000-4000-8000-000000000001', mime: 'application/pdf', size: 1000 };
+    service.on('GET', `/uploads/${pdf.id}`, ok({ url: `${SERVICE_ORIGIN}/files/x`, expiresIn: 300 }));
+    jest.mocked(downloadPrivate).mockImplementationOnce(
+      (_url, _name, signal) =>
+        new Promise<string>((_, reject) => signal?.addEventListener('abort', () => reject(new Error('AbortError')))),
+    );
+    const view = await show(makeReport({ attachments: [pdf] }));
+    jest.useFakeTimers();
+    await fireEvent.press(screen.getByRole('button', { name: 'باز کردن فایل ۱' }));
+    await answer('ادامه');
+    await waitFor(() => expect(downloadPrivate).toHaveBeenCalled());
+    await act(async () => jest.advanceTimersByTime(89000));
+    expect(screen.queryByText(GENERAL_MESSAGE)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(await screen.findByText(GENERAL_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'باز کردن فایل ۱' }).props.accessibilityState).toMatchObject({ busy: false });
+    expect(shareFile).not.toHaveBeenCalled();
+    await view.unmount();
+    jest.useRealTimers();
+  });
 });

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { AbortHandle } from '@/service/api';
-import type { DateOnly } from '@/service/records';
+import type { DateOnly, ExtractionRequest } from '@/service/records';
 import { today } from '@/shell/calendar';
 
 import type { UploadPhase } from './upload-dialog';
@@ -50,6 +50,8 @@ export type UploadRun = {
   uploads: Set<AbortHandle>;
   /** The signature and "Idempotency-Key" of the last extraction request. */
   submissionKey: { signature: string; key: string } | null;
+  /** The last extraction request when it got no answer: the service may have made its job. */
+  unanswered?: { key: string; request: ExtractionRequest } | null;
 };
 
 /** The state of one showing of the new-test screen; it is dropped when the screen closes. */

@@ -20,6 +20,7 @@ const MESSAGES: Readonly<Record<string, string>> = {
   DATABASE_SCHEMA_OUTDATED: 'سرویس پرداخت در حال به\u200cروزرسانی است. کمی بعد دوباره تلاش کنید.',
   PAYMENT_GATEWAY_UNAVAILABLE: 'درگاه پرداخت در دسترس نیست. کمی بعد دوباره تلاش کنید.',
   PAYMENT_BROWSER_UNAVAILABLE: 'مرورگر باز نشد. مرورگر پیش\u200cفرض دستگاه را بررسی کنید.',
+  PAYMENT_WINDOW_HELD: 'مرورگر صفحه پرداخت را باز نکرد. برای رفتن به درگاه، دکمه پرداخت بانکی را یک بار دیگر بزنید.',
   PAYMENT_VERIFICATION_FAILED: 'تأیید پرداخت کامل نشد. کمی بعد وضعیت پرداخت را دوباره بررسی کنید.',
   PAYMENT_NOT_READY: 'این پرداخت به درگاه متصل نشد. دوباره خرید را شروع کنید.',
   PAYMENT_AMOUNT_MISMATCH: 'اطلاعات پرداخت نیاز به بررسی پشتیبانی دارد.',
