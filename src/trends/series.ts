@@ -10,6 +10,8 @@ const NUMBER = /^([<>≤≥]=?)?\s*([-+]?\d+(?:,\d{3})*)(?:[.,٫](\d+))?$/;
 
 /** A lab value as a number, or null for words ("Negative", "منفی", "Trace") and anything else. */
 export function parseValue(text: string): ParsedValue | null {
+  // most values are plain: no need for the full reading
+  if (/^\d{1,15}(\.\d{1,15})?$/.test(text)) return { value: Number(text) };
   const match = NUMBER.exec(normalizeDigits(text).replace(/٬/g, ',').trim());
   if (!match) return null;
   const [, sign, whole, fraction] = match;
@@ -52,7 +54,16 @@ function converted(value: number, factor: number): number {
   return factor === 1 ? value : Number((value * factor).toPrecision(3));
 }
 
-type Building = { key: string; name: string; test?: LabTest; groups: Map<string, TrendSeries>; numbers: number; lastDate: string };
+type Building = {
+  key: string;
+  name: string;
+  test?: LabTest;
+  /** Each unit spelling's group, looked up once. */
+  units: Map<string, { group: string; factor: number }>;
+  groups: Map<string, TrendSeries>;
+  numbers: number;
+  lastDate: string;
+};
 
 /**
  * Every test with a number in at least two reports, most recently tested first. Each test's
@@ -77,10 +88,12 @@ export function buildTrends(reports: readonly Report[]): Trend[] {
       if (!found) continue;
       let trend = byKey.get(found.key);
       if (!trend) {
-        trend = { key: found.key, name: item.name, test: found.test, groups: new Map(), numbers: 0, lastDate: '' };
+        trend = { key: found.key, name: item.name, test: found.test, units: new Map(), groups: new Map(), numbers: 0, lastDate: '' };
         byKey.set(found.key, trend);
       }
-      const { group, factor } = unitGroup(trend.test, item.unit);
+      let unit = trend.units.get(item.unit);
+      if (!unit) trend.units.set(item.unit, (unit = unitGroup(trend.test, item.unit)));
+      const { group, factor } = unit;
       let series = trend.groups.get(group);
       if (!series) {
         const isOwnUnit = group === OWN_UNIT;

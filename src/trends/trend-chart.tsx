@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import Svg, { Circle, Line, Polyline, Text } from 'react-native-svg';
+import Svg, { Circle, Line, Path, Text } from 'react-native-svg';
 
 import { dateOnlyToJalali, formatNumber, toPersianDigits } from '@/shell/calendar';
 import { latinFont } from '@/shell/kit';
@@ -47,6 +47,11 @@ function place(points: readonly TrendEntry[], ticks: readonly number[], box: { l
   }));
 }
 
+/** One path through the points, rounded to tenths. */
+function pathOf(spots: readonly { x: number; y: number }[]): string {
+  return spots.map(({ x, y }, index) => `${index ? 'L' : 'M'}${x.toFixed(1)} ${y.toFixed(1)}`).join('');
+}
+
 const SPARK_WIDTH = 88;
 const SPARK_HEIGHT = 32;
 
@@ -54,11 +59,9 @@ const SPARK_HEIGHT = 32;
 export function Sparkline({ points }: { points: readonly TrendEntry[] }) {
   const { colors } = useTheme();
   const spots = place(points, roundTicks(points.map((point) => point.number ?? 0), 2), { left: 4, right: SPARK_WIDTH - 4, top: 4, bottom: SPARK_HEIGHT - 4 });
-  const last = spots[spots.length - 1];
   return (
     <Svg width={SPARK_WIDTH} height={SPARK_HEIGHT} aria-hidden>
-      <Polyline points={spots.map(({ x, y }) => `${x},${y}`).join(' ')} fill="none" stroke={colors.primary} strokeWidth={2} />
-      {last ? <Circle cx={last.x} cy={last.y} r={3.5} fill={colors.primary} /> : null}
+      <Path d={pathOf(spots)} fill="none" stroke={colors.primary} strokeWidth={2} strokeLinejoin="round" />
     </Svg>
   );
 }
@@ -110,7 +113,7 @@ export function TrendChart({ name, series }: { name: string; series: TrendSeries
             </Text>,
           ];
         })}
-        <Polyline points={spots.map(({ x, y }) => `${x},${y}`).join(' ')} fill="none" stroke={colors.primary} strokeWidth={2.5} />
+        <Path d={pathOf(spots)} fill="none" stroke={colors.primary} strokeWidth={2.5} />
         {spots.map(({ x, y }, index) => {
           const point = points[index];
           const isLast = index === last;

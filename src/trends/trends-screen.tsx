@@ -49,7 +49,7 @@ export function changeText(change: number | null): { shown: string; spoken: stri
   return change > 0 ? { shown: `▲ ${amount}`, spoken: `${amount} بیشتر از قبل` } : { shown: `▼ ${amount}`, spoken: `${amount} کمتر از قبل` };
 }
 
-function TrendRow({ trend, onPress }: { trend: Trend; onPress: () => void }) {
+export function TrendRow({ trend, onPress }: { trend: Trend; onPress: () => void }) {
   const { colors } = useTheme();
   const found = latestChange(trend);
   const unit = trend.series[0].unit;
@@ -65,12 +65,10 @@ function TrendRow({ trend, onPress }: { trend: Trend; onPress: () => void }) {
     >
       <View style={styles.grow}>
         <AppText variant="label">{trend.name}</AppText>
-        <View style={styles.values}>
-          <AppText ltr>{latest}</AppText>
-          <AppText variant="caption" style={{ color: colors.muted }}>
-            {change.shown}
-          </AppText>
-        </View>
+        <AppText ltr>
+          {latest}
+          {change.shown ? `   ${change.shown}` : ''}
+        </AppText>
       </View>
       <Sparkline points={trend.series[0].points} />
     </Pressable>
@@ -96,5 +94,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 16, padding: 14 },
   pressed: { opacity: 0.86 },
   grow: { flex: 1, gap: 4 },
-  values: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
 });
