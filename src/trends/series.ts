@@ -129,7 +129,8 @@ export function buildTrends(reports: readonly Report[]): Trend[] {
     const series = [...groups.values()].sort((a, b) => rank(b) - rank(a));
     trends.push({ key, name: test ? test.name : name, series, lastDate });
   }
-  return trends.sort((a, b) => (a.lastDate === b.lastDate ? a.name.localeCompare(b.name) : a.lastDate < b.lastDate ? 1 : -1));
+  // the same order on every engine: by code point, not by a locale's collation
+  return trends.sort((a, b) => (a.lastDate === b.lastDate ? (a.name < b.name ? -1 : 1) : a.lastDate < b.lastDate ? 1 : -1));
 }
 
 /** The test's own unit first when it has points, then the series with more points. */

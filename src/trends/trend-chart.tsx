@@ -130,7 +130,8 @@ export function TrendChart({ name, series }: { name: string; series: TrendSeries
             />,
             isLast || point.bound ? (
               <Text key={`v${index}`} x={x} y={y - 12} textAnchor="middle" fill={colors.foreground} {...font} fontWeight={isLast ? 'bold' : undefined}>
-                {`${point.bound ?? ''}${isLast ? formatValue(point.number ?? 0) : ''}`}
+                {/* marks on both sides keep "<" from being mirrored on a right-to-left page */}
+                {`\u200e${point.bound ?? ''}${isLast ? formatValue(point.number ?? 0) : ''}\u200e`}
               </Text>
             ) : null,
             showDate ? (

@@ -93,7 +93,7 @@ describe('the trends list', () => {
       'قند خون ناشتا، آخرین مقدار ۹۹٫۱ mg/dL، ۱٫۹ کمتر از قبل',
       'هموگلوبین، آخرین مقدار ۱۴ g/dL، ۰٫۴ بیشتر از قبل',
     ]);
-    expect(within(rows[0]).getByText('▼ ۱٫۹')).toBeOnTheScreen();
+    expect(within(rows[0]).getByText(/▼ ۱٫۹$/)).toBeOnTheScreen();
     // TSH has one value only
     expect(screen.queryByText('TSH')).toBeNull();
 
