@@ -107,7 +107,8 @@ async function deleteReport(id: string, onConfirmed: () => void): Promise<void> 
   queryClient.removeQueries({ queryKey: queryKeys.report(id), exact: true });
   await queryClient.invalidateQueries({ queryKey: queryKeys.reports() });
   if (generation !== sessionGeneration()) return;
-  router.replace('/(panel)');
+  // the tests home under the report, or in its place: never a second one, never back to the report
+  router.dismissTo('/(panel)');
 }
 
 function useScreenCaptureBlocked(): void {
