@@ -13,7 +13,7 @@ import type { Job } from '@/service/records';
 import { createFakeService, makeTokens, makeUser, ok, refused, type FakeService } from '@/service/testing/fake-service';
 import { deferred } from '@/test-utils/deferred';
 import { advance, runNativeAnimationsOnTheClock } from '@/test-utils/native-animations';
-import { act, fireEvent, renderHook, renderWithTheme, screen, within } from '@/test-utils/render';
+import { act, fireEvent, renderHook, renderWithTheme, screen, waitFor, within } from '@/test-utils/render';
 
 import {
   AUTOMATIC_ANALYSIS_TEXT,
@@ -255,16 +255,17 @@ describe('retry', () => {
     sent = [];
 
     await fireEvent.press(screen.getByTestId('job-retry'));
-    await act(async () => {});
-    expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs']);
-    expect(screen.getByTestId('job-retry').props.accessibilityState).toMatchObject({ busy: true });
+    // the cache tells the button on a later tick than the request leaves: wait for each
+    await waitFor(() => expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs']));
+    await waitFor(() => expect(screen.getByTestId('job-retry').props.accessibilityState).toMatchObject({ busy: true }));
 
     await act(async () => jobsGate.resolve());
-    expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs', 'GET /me']);
+    await waitFor(() => expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs', 'GET /me']));
     expect(router.replace).not.toHaveBeenCalled();
+    expect(screen.getByTestId('job-retry').props.accessibilityState).toMatchObject({ busy: true });
 
     await act(async () => meGate.resolve());
-    expect(router.replace).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(router.replace).toHaveBeenCalledTimes(1));
     expect(router.replace).toHaveBeenCalledWith({ pathname: '/jobs/[id]', params: { id: NEW_JOB_ID } });
     stops.forEach((stop) => stop());
   });
