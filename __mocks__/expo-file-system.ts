@@ -152,9 +152,10 @@ export class File {
   static async downloadFileAsync(
     url: string,
     destination: File | Directory,
-    options: { idempotent?: boolean } = {},
+    options: { idempotent?: boolean; signal?: AbortSignal } = {},
   ): Promise<File> {
     maybeFail('download');
+    if (options.signal?.aborted) throw new Error('AbortError');
     const target =
       destination instanceof Directory ? new File(destination, url.slice(url.lastIndexOf('/') + 1)) : destination;
     if (!hasDirectory(parentOf(target.uri))) throw new Error(`Missing directory ${parentOf(target.uri)}`);

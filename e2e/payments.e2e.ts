@@ -8,7 +8,8 @@ import { buildWebInBackground, root, startService, type Build } from './service-
 
 // Buying credits in the browser against the stand-in service: a bank payment at the simulated
 // gateway in a tab of its own, followed back to the app; a failed one; one whose verification
-// was lost, recovered from the payment history; the browser refusing the payment window; and
+// was lost, recovered from the payment history; a payment window the browser holds back or
+// refuses; the payment's tab sharing nothing of the app's; and
 // the Bazaar edition buying from the simulated store, with purchases left unfinished settled at
 // the next sign-in.
 
@@ -28,6 +29,7 @@ const STATUS = {
   storePending: 'پرداخت در انتظار تأیید فروشگاه است. پس از تأیید، اعتبار به حساب اضافه می\u200cشود.',
 };
 const VERIFY_PATH = '/credits/checkout/*/verify';
+const WINDOW_HELD = 'مرورگر صفحه پرداخت را باز نکرد. برای رفتن به درگاه، دکمه پرداخت بانکی را یک بار دیگر بزنید.';
 
 /** Lets fades and sheets finish, so the picture and the scan see the colours they end with. */
 async function settled(page: Page) {
@@ -77,8 +79,30 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   }, state);
 }
 
+/**
+ * The test browser lets a tap open windows for ever after; a browser in use does so only for
+ * about five seconds (its transient activation), after which it blocks the window. This page
+ * keeps to that rule.
+ */
+async function letTapsExpire(page: Page) {
+  await page.addInitScript(() => {
+    let lastTap = -Infinity;
+    for (const type of ['pointerdown', 'pointerup', 'mousedown', 'keydown']) {
+      window.addEventListener(type, () => (lastTap = performance.now()), true);
+    }
+    const isActive = () => performance.now() - lastTap < 5000;
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, get: () => ({ isActive: isActive(), hasBeenActive: true }) });
+    const open = window.open.bind(window);
+    window.open = (...args) => (isActive() ? open(...args) : null);
+  });
+}
+
 async function verifications(control: ControlCall) {
   return (await control<unknown[]>('GET', `/requests?path=${VERIFY_PATH}&method=POST`)).length;
+}
+
+async function checkouts(control: ControlCall) {
+  return (await control<unknown[]>('GET', '/requests?path=/credits/checkout&method=POST')).length;
 }
 
 async function creditsOf(control: ControlCall, phone = '09120000001') {
@@ -264,10 +288,41 @@ for (const theme of THEMES) {
       await expect(page.getByText('۳ اعتبار', { exact: true })).toBeVisible();
     });
 
-    test('the browser refuses the payment window: the message says so, and nothing is verified', async ({ page, service, signIn }) => {
-      // as a popup blocker does to a window opened after the checkout's reply
+    test('a checkout reply too slow for the browser: the page opens from one more tap, and the payment goes on', async ({
+      page,
+      service,
+      signIn,
+    }) => {
+      await letTapsExpire(page);
+      await signIn(page, { credits: 0 });
+      await openPurchaseFromWarning(page);
+      // Longer than the few seconds after a tap in which the browser lets a page open a window.
+      await service.control('POST', '/faults', { method: 'POST', path: '/credits/checkout', afterHandler: true, delayMs: 6500 });
+      await page.getByRole('button', { name: BANK_BUTTON }).click();
+      await expect(page.getByText(WINDOW_HELD).first()).toBeVisible({ timeout: 20_000 });
+      expect(page.context().pages()).toHaveLength(1);
+      await expectLines(page, []);
+      await shoot(page, `purchase-window-held-${theme}`, statusLines(page));
+      await expectNoViolations(page);
+
+      const gateway = await openGateway(page);
+      await expect(page.getByText(WINDOW_HELD)).toHaveCount(0);
+      await expectLines(page, [STATUS.opened]);
+      // the same payment, not a second one
+      expect(await checkouts(service.control)).toBe(1);
+      await gateway.getByRole('button', { name: 'پرداخت', exact: true }).click();
+      await expect(gateway.getByRole('heading', { name: 'پرداخت انجام شد' })).toBeVisible();
+      await backToApp(page);
+      await expectLines(page, [STATUS.success]);
+      expect(await creditsOf(service.control)).toBe(3);
+    });
+
+    test('a browser that still opens no window: the refused-window text, and nothing is verified', async ({ page, service, signIn }) => {
+      // as a browser that takes no new windows at all
       await page.addInitScript(() => {
-        window.open = () => null;
+        window.open = () => {
+          throw new Error('no windows here');
+        };
       });
       await signIn(page, { credits: 0 });
       await openPurchaseFromWarning(page);
@@ -285,6 +340,41 @@ for (const theme of THEMES) {
     });
   });
 }
+
+test.describe("the payment's own tab", () => {
+  test('gets nothing of the app tab: no session, no referrer; the app opened in it asks to sign in, and the app tab stays signed in', async ({
+    page,
+    service,
+    signIn,
+  }) => {
+    await signIn(page, { credits: 0 });
+    await openPurchaseFromWarning(page);
+    const startRequest = page.context().waitForEvent('request', (request) => request.url().includes('/payment/start/'));
+    const gateway = await openGateway(page);
+    expect(await (await startRequest).headerValue('referer')).toBeNull();
+    expect(await gateway.evaluate(() => window.opener)).toBeNull();
+    await gateway.getByRole('button', { name: 'پرداخت', exact: true }).click();
+    await expect(gateway.getByRole('heading', { name: 'پرداخت انجام شد' })).toBeVisible();
+    // The callback page is on the app's own origin, where a copy of the session would show.
+    expect(new URL(gateway.url()).origin).toBe(service.origin);
+    expect(await gateway.evaluate(() => Object.keys(window.sessionStorage))).toEqual([]);
+
+    await gateway.getByRole('link', { name: 'صفحه اعتبار در نسخه وب نیلاوش' }).click();
+    await splashGone(gateway);
+    await expect(gateway).toHaveURL(/\/login$/);
+    await gateway.close();
+
+    await backToApp(page);
+    await expectLines(page, [STATUS.success]);
+    // A session taken over elsewhere would end at the next start of the app tab.
+    await page.reload();
+    await splashGone(page);
+    await expect(page).toHaveURL(/\/credits-purchase$/);
+    await page.goto('/credits');
+    await splashGone(page);
+    await expect(page.getByText('۳ اعتبار', { exact: true })).toBeVisible();
+  });
+});
 
 // ---------------------------------------------------------------------------------------------
 // The Bazaar edition, built for the simulated store and served by a stand-in service of its own

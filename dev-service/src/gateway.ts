@@ -38,6 +38,12 @@ export const GatewayResult = {
   trackUnknown: 203,
 } as const;
 
+/**
+ * A track whose page the payer never opened expires this long after it was asked for, as a real
+ * gateway expires an unpaid track: it is closed (status "cancelled") and can no longer be paid.
+ */
+export const UNOPENED_TRACK_LIFETIME_MS = 15 * 60 * 1000;
+
 export type GatewayPayment = {
   trackId: number;
   amount: number;
@@ -48,6 +54,8 @@ export type GatewayPayment = {
   createdAt: string;
   paidAt: string | null;
   refNumber: number | null;
+  /** The payment page has been shown at least once. */
+  opened: boolean;
 };
 
 /**
@@ -66,7 +74,21 @@ export class GatewayState {
   verifyFaults: VerifyFault[] = [];
   private nextTrackId = 3_000_000_001;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private now: () => number = Date.now) {}
+
+  /** Runs on the service's clock from now on, so that moving that clock moves the gateway's too. */
+  followClock(now: () => number): void {
+    this.now = now;
+  }
+
+  /** The payment of a track, brought up to the current instant: an unopened one past its time is closed. */
+  get(trackId: number): GatewayPayment | undefined {
+    const payment = this.payments.get(trackId);
+    if (payment && !payment.opened && payment.status === GatewayStatus.waiting) {
+      if (this.now() - Date.parse(payment.createdAt) >= UNOPENED_TRACK_LIFETIME_MS) payment.status = GatewayStatus.cancelled;
+    }
+    return payment;
+  }
 
   reset(): void {
     this.payments.clear();
@@ -82,6 +104,7 @@ export class GatewayState {
       createdAt: new Date(this.now()).toISOString(),
       paidAt: null,
       refNumber: null,
+      opened: false,
     };
     this.nextTrackId += 1 + Math.floor(Math.random() * 17);
     this.payments.set(payment.trackId, payment);
@@ -90,7 +113,7 @@ export class GatewayState {
 
   /** The payer's decision on the page; only a waiting payment can change. */
   settle(trackId: number, outcome: 'pay' | 'cancel' | 'decline'): GatewayPayment | null {
-    const payment = this.payments.get(trackId);
+    const payment = this.get(trackId);
     if (!payment || payment.status !== GatewayStatus.waiting) return null;
     if (outcome === 'pay') {
       payment.status = GatewayStatus.paid;
@@ -287,7 +310,7 @@ export async function buildGateway(options: GatewayOptions): Promise<{ app: Fast
     if (body.data.merchant !== GATEWAY_MERCHANT) return { result: GatewayResult.merchantUnknown, message: 'merchant not found' };
     const fault = state.verifyFaults.shift();
     if (fault === 'fail') return dropConnection(reply);
-    const payment = state.payments.get(body.data.trackId);
+    const payment = state.get(body.data.trackId);
     if (!payment) return { result: GatewayResult.trackUnknown, message: 'trackId invalid' };
     let answer: Record<string, unknown>;
     if (payment.status === GatewayStatus.paid) {
@@ -304,9 +327,10 @@ export async function buildGateway(options: GatewayOptions): Promise<{ app: Fast
 
   app.get('/start/:trackId', async (request, reply) => {
     const params = trackParamsSchema.safeParse(request.params);
-    const payment = params.success ? state.payments.get(params.data.trackId) : undefined;
+    const payment = params.success ? state.get(params.data.trackId) : undefined;
     if (!payment) return sendPage(reply, 404, UNKNOWN_PAGE);
     if (payment.status !== GatewayStatus.waiting) return sendPage(reply, 200, closedPage(payment));
+    payment.opened = true;
     return sendPage(reply, 200, startPage(payment, testMode), new URL(payment.callbackUrl).origin);
   });
 
@@ -314,7 +338,7 @@ export async function buildGateway(options: GatewayOptions): Promise<{ app: Fast
     const params = trackParamsSchema.safeParse(request.params);
     const choice = request.params.choice;
     const outcome = choice === 'pay' ? 'pay' : choice === 'cancel' ? 'cancel' : choice === 'fail' && testMode ? 'decline' : null;
-    const payment = params.success ? state.payments.get(params.data.trackId) : undefined;
+    const payment = params.success ? state.get(params.data.trackId) : undefined;
     if (!payment || outcome === null) return sendPage(reply, 404, UNKNOWN_PAGE);
     // a press on a payment already decided only sends the browser back again
     state.settle(payment.trackId, outcome);

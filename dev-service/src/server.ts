@@ -63,7 +63,10 @@ export async function buildServer(serverOptions: ServerOptions = {}, areas: read
   if (options.gateway) {
     options.gateway.ca ??= tls.cert;
     const gatewayState = options.gateway.state;
-    if (gatewayState) store.onReset(() => gatewayState.reset());
+    if (gatewayState) {
+      store.onReset(() => gatewayState.reset());
+      gatewayState.followClock(() => store.now());
+    }
   }
   const context: AreaContext = {
     store,

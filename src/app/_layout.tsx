@@ -1,7 +1,7 @@
-import { restore } from '@/credits/store-billing';
+import { settleAtSignIn } from '@/credits/bank-checkout';
 import { ReportCompletionNotice } from '@/labtests/completion-notice';
 import { RootLayout } from '@/shell/root-layout';
 
 export default function Layout() {
-  return <RootLayout overlays={<ReportCompletionNotice />} restoreStorePurchases={restore} />;
+  return <RootLayout overlays={<ReportCompletionNotice />} restoreStorePurchases={settleAtSignIn} />;
 }

@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { openBrowser } from '@/platform/browser';
+import { WindowBlocked } from '@/platform/browser-refusal';
 import { httpTransport, type HttpRequest } from '@/platform/http';
 import { anyPayload, api, ApiError, clearSession, config, loginSession } from '@/service/api';
 import { GENERAL_MESSAGE, message } from '@/service/messages';
@@ -15,9 +16,12 @@ import { act, render, screen } from '@/test-utils/render';
 
 import {
   isGatewayStartAddress,
+  openHeldPayment,
   paymentPageAddress,
+  PaymentWindowHeld,
   purchaseLocal,
   recoverLocal,
+  settleAtSignIn,
   useCheckoutReturn,
   usePaymentRecovery,
   verifyLocal,
@@ -154,6 +158,23 @@ describe('starting a bank checkout', () => {
     expect(message(failure)).toBe('مرورگر باز نشد. مرورگر پیش\u200cفرض دستگاه را بررسی کنید.');
   });
 
+  it('keeps a checkout whose window waits for a new tap, and opens its page from that tap, in this session only', async () => {
+    jest.mocked(openBrowser).mockRejectedValueOnce(new WindowBlocked());
+    const held = await purchaseLocal(PACKAGE_ID).catch((error: unknown) => error);
+    expect(held).toBeInstanceOf(PaymentWindowHeld);
+    if (!(held instanceof PaymentWindowHeld)) return;
+    expect(held.address).toBe(paymentPageAddress(PAYMENT_ID));
+
+    await expect(openHeldPayment(held)).resolves.toEqual(CHECKOUT);
+    expect(jest.mocked(openBrowser).mock.calls).toEqual([[held.address], [held.address]]);
+    jest.mocked(openBrowser).mockRejectedValueOnce(new WindowBlocked());
+    await expect(openHeldPayment(held)).rejects.toMatchObject({ code: 'PAYMENT_BROWSER_UNAVAILABLE' });
+
+    await clearSession();
+    await expect(openHeldPayment(held)).rejects.toMatchObject({ code: 'SESSION_CHANGED' });
+    expect(openBrowser).toHaveBeenCalledTimes(3);
+  });
+
   it('drops a checkout whose session ended while the browser was being opened', async () => {
     jest.mocked(openBrowser).mockImplementationOnce(async () => {
       await clearSession();
@@ -270,6 +291,75 @@ async function leaveAndReturn() {
   await play(() => setAppState('background'));
   await play(() => setAppState('active'));
 }
+
+describe('a bank payment whose verification a logout cut off', () => {
+  const RECOVER = '/credits/checkout/recover';
+  const row = (state: string) => ({ id: PAYMENT_ID, provider: 'zibal', state, credits: 3, createdAt: null });
+  const latest = (...items: unknown[]) => ok({ items, page: 1, hasMore: false });
+
+  beforeEach(async () => {
+    // the payments earlier tests started are settled and forgotten
+    service.on('GET', HISTORY, latest(row('success')));
+    await settleAtSignIn();
+    service.requests.length = 0;
+    jest.mocked(restore).mockClear();
+    service.on('POST', RECOVER, ok({ checked: 1 }));
+  });
+
+  async function startAndLogOut() {
+    await purchaseLocal(PACKAGE_ID);
+    service.on('POST', VERIFY, 'hang');
+    const verification = verifyLocal(PAYMENT_ID).catch((error: unknown) => error);
+    await settle();
+    await clearSession();
+    expect(await verification).toMatchObject({ code: 'NETWORK_ERROR' });
+    service.requests.length = 0;
+  }
+
+  it('is rechecked once at the next sign-in, beside the store restore, and the balance refreshed', async () => {
+    await startAndLogOut();
+    await loginSession(makeTokens());
+    service.on('GET', HISTORY, latest(row('pending')));
+    const stale = jest.spyOn(queryClient, 'invalidateQueries');
+    await settleAtSignIn();
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(service.count('POST', RECOVER)).toBe(1);
+    expect(stale).toHaveBeenCalledWith({ queryKey: queryKeys.me() });
+
+    await settleAtSignIn();
+    expect(service.count('GET', HISTORY)).toBe(1);
+    expect(service.count('POST', RECOVER)).toBe(1);
+  });
+
+  it("waits for its own account: another account's sign-in does not recheck it", async () => {
+    await startAndLogOut();
+    await loginSession(makeTokens({ user: makeUser({ id: 'b2c3d4e5-0000-4000-8000-000000000009' }) }));
+    service.on('GET', HISTORY, latest());
+    await settleAtSignIn();
+    expect(service.count('POST', RECOVER)).toBe(0);
+
+    await clearSession();
+    await loginSession(makeTokens());
+    service.on('GET', HISTORY, latest(row('pending')));
+    await settleAtSignIn();
+    expect(service.count('POST', RECOVER)).toBe(1);
+  });
+
+  it.each([
+    ['no longer pending in the history', () => service.on('GET', HISTORY, latest(row('success')))],
+    ['settled by its own verification', async () => {
+      service.on('POST', VERIFY, ok({ id: PAYMENT_ID, state: 'failed' }));
+      await verifyLocal(PAYMENT_ID);
+    }],
+  ])('%s: nothing is rechecked', async (_, settleIt) => {
+    await startAndLogOut();
+    await loginSession(makeTokens());
+    service.on('GET', HISTORY, latest(row('pending')));
+    await settleIt();
+    await settleAtSignIn();
+    expect(service.count('POST', RECOVER)).toBe(0);
+  });
+});
 
 describe('following the return from the browser', () => {
   it('verifies once on the first return after the start, and not on later returns', async () => {

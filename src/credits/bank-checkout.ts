@@ -7,19 +7,21 @@
 import { useMutation } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { URL } from 'whatwg-url-minimum';
 
 import { currentAppState, subscribeAppState, type AppStatus } from '@/platform/app-state';
 import { openBrowser } from '@/platform/browser';
+import { WindowBlocked } from '@/platform/browser-refusal';
 import { buildSettings } from '@/platform/build-settings';
+import { URL } from '@/platform/url';
 import { api, ApiError, config, sessionGeneration } from '@/service/api';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
-import { uuid } from '@/service/records';
+import { listSchema, uuid } from '@/service/records';
 
 import {
   checkoutStartSchema,
   checkoutStateSchema,
+  paymentRecordSchema,
   recoveryResultSchema,
   type CheckoutStart,
   type CheckoutState,
@@ -76,6 +78,12 @@ export function paymentPageAddress(paymentId: string, base: string = config.base
 let startRunning = false;
 
 /**
+ * The bank payments started on this device, in this run, whose outcome has not been seen:
+ * ids only, in memory, never stored. They outlive a logout, which may cut a verification off.
+ */
+const unsettled = new Set<string>();
+
+/**
  * Starts a bank checkout of a package of the bank catalogue and opens its payment page in the
  * device's browser. Yields the service's reply once the browser was asked to open the page and
  * the payment lists on screen show the new payment.
@@ -93,11 +101,14 @@ export async function purchaseLocal(packageId: string): Promise<CheckoutStart> {
     const start = await api('/credits/checkout', checkoutStartSchema, { method: 'POST', body: { productId: packageId } });
     if (sessionGeneration() !== generation) throw sessionChanged();
     if (!isGatewayStartAddress(start.gatewayUrl, start.trackId)) throw invalidReply();
+    unsettled.add(start.paymentId);
 
+    const address = paymentPageAddress(start.paymentId);
     try {
-      await openBrowser(paymentPageAddress(start.paymentId));
-    } catch {
-      // On the web this is also a popup blocker refusing a window opened after the reply.
+      await openBrowser(address);
+    } catch (refusal) {
+      // A reply slower than the browser's patience with the tap: the next tap opens the page.
+      if (refusal instanceof WindowBlocked) throw new PaymentWindowHeld(start, address, generation);
       throw new ApiError('PAYMENT_BROWSER_UNAVAILABLE', 0);
     }
     if (sessionGeneration() !== generation) throw sessionChanged();
@@ -110,12 +121,45 @@ export async function purchaseLocal(packageId: string): Promise<CheckoutStart> {
 }
 
 /**
+ * A checkout that started, whose page the browser would not open without a fresh tap. It
+ * carries the page, so that the next tap opens it (`openHeldPayment`) instead of starting
+ * another payment.
+ */
+export class PaymentWindowHeld extends ApiError {
+  constructor(
+    readonly start: CheckoutStart,
+    readonly address: string,
+    readonly generation: number,
+  ) {
+    super('PAYMENT_WINDOW_HELD', 0);
+  }
+}
+
+/**
+ * Opens the page of a held checkout, from a new tap; yields the checkout as `purchaseLocal`
+ * does. A browser that still opens nothing fails with "PAYMENT_BROWSER_UNAVAILABLE".
+ */
+export async function openHeldPayment(held: PaymentWindowHeld): Promise<CheckoutStart> {
+  if (sessionGeneration() !== held.generation) throw sessionChanged();
+  try {
+    await openBrowser(held.address);
+  } catch {
+    throw new ApiError('PAYMENT_BROWSER_UNAVAILABLE', 0);
+  }
+  if (sessionGeneration() !== held.generation) throw sessionChanged();
+  await queryClient.invalidateQueries({ queryKey: queryKeys.payments() });
+  return held.start;
+}
+
+/**
  * Asks the service to verify one bank payment. A payment id that is not a UUID fails before
  * anything is sent, with a validation failure (no `ApiError`: the general message).
  */
 export async function verifyLocal(paymentId: string): Promise<CheckoutState> {
   const id = uuid.parse(paymentId);
-  return api(`/credits/checkout/${id}/verify`, checkoutStateSchema, { method: 'POST' });
+  const state = await api(`/credits/checkout/${id}/verify`, checkoutStateSchema, { method: 'POST' });
+  if (state.state !== 'pending') unsettled.delete(id);
+  return state;
 }
 
 /** Asks the service to recheck every bank payment of the account that is still open. */
@@ -130,6 +174,25 @@ export async function recoverLocal(): Promise<RecoveryResult> {
 export function refreshCreditQueries(): void {
   void queryClient.invalidateQueries({ queryKey: queryKeys.me() });
   void queryClient.invalidateQueries({ queryKey: queryKeys.payments() });
+}
+
+/**
+ * Run at every sign-in. A bank payment of this device whose verification a logout cut off would
+ * stay pending until the user asked for a recheck: when the account's latest payments hold one
+ * still pending, the recovery runs once. The payments found are forgotten either way; those of
+ * another account wait for its own sign-in.
+ */
+export async function recoverCutOffPayments(): Promise<void> {
+  if (unsettled.size === 0) return;
+  // an authenticated call: a reply of an ended session fails, and changes nothing
+  const latest = await api('/credits/payments?page=1&limit=20', listSchema(paymentRecordSchema));
+  const own = latest.items.filter((payment) => unsettled.delete(payment.id));
+  if (own.some((payment) => payment.state === 'pending')) await recoverLocal().finally(refreshCreditQueries);
+}
+
+/** What every sign-in settles: store purchases left unfinished, and bank payments cut off. */
+export async function settleAtSignIn(): Promise<void> {
+  await Promise.all([restore(), recoverCutOffPayments().catch(ignore)]);
 }
 
 // ---------------------------------------------------------------------------------------------

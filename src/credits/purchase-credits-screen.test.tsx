@@ -2,6 +2,7 @@ import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
 import { openBrowser } from '@/platform/browser';
+import { WindowBlocked } from '@/platform/browser-refusal';
 import { httpTransport, type HttpRequest } from '@/platform/http';
 import { anyPayload, api, ApiError, config, loginSession } from '@/service/api';
 import { GENERAL_MESSAGE } from '@/service/messages';
@@ -303,6 +304,57 @@ describe('a bank payment', () => {
     await press(bankButton());
     expect(screen.queryByText(text)).toBeNull();
     expect(statusTexts()).toEqual([STATUS.gatewayOpened]);
+  });
+
+  describe('a payment window the browser held back for want of a fresh tap', () => {
+    const HELD = 'مرورگر صفحه پرداخت را باز نکرد. برای رفتن به درگاه، دکمه پرداخت بانکی را یک بار دیگر بزنید.';
+    const REFUSED = 'مرورگر باز نشد. مرورگر پیش\u200cفرض دستگاه را بررسی کنید.';
+    const PAGE = `${new URL(config.base).origin}/payment/start/${PAYMENT_ID}`;
+
+    it('says so, and the next press opens that same page and follows the payment', async () => {
+      jest.mocked(openBrowser).mockRejectedValueOnce(new WindowBlocked());
+      await show();
+      await press(bankButton());
+      expect(screen.getByText(HELD)).toBeOnTheScreen();
+      expect(showError).toHaveBeenCalledWith(HELD);
+      expect(statusTexts()).toEqual([]);
+
+      await press(bankButton());
+      expect(jest.mocked(openBrowser).mock.calls).toEqual([[PAGE], [PAGE]]);
+      expect(sent('POST', '/credits/checkout')).toBe(1);
+      expect(screen.queryByText(HELD)).toBeNull();
+      expect(statusTexts()).toEqual([STATUS.gatewayOpened]);
+      await leaveAndReturn();
+      expect(sent('POST', VERIFY)).toBe(1);
+      expect(statusTexts()).toEqual([STATUS.success]);
+    });
+
+    it('keeps the refused-window text for a window that still does not open; the press after it starts anew', async () => {
+      jest.mocked(openBrowser).mockRejectedValueOnce(new WindowBlocked()).mockRejectedValueOnce(new Error('no browser'));
+      await show();
+      await press(bankButton());
+      await press(bankButton());
+      expect(screen.getByText(REFUSED)).toBeOnTheScreen();
+      expect(screen.queryByText(HELD)).toBeNull();
+      await leaveAndReturn();
+      expect(sent('POST', VERIFY)).toBe(0);
+
+      await press(bankButton());
+      expect(sent('POST', '/credits/checkout')).toBe(2);
+      expect(statusTexts()).toEqual([STATUS.gatewayOpened]);
+    });
+
+    it('is let go when another package is chosen: the press starts a checkout of that one', async () => {
+      jest.mocked(openBrowser).mockRejectedValueOnce(new WindowBlocked());
+      await show();
+      await press(bankButton());
+      await press(radio('بسته پایه'));
+      expect(screen.queryByText(HELD)).toBeNull();
+      await press(bankButton());
+      expect(sent('POST', '/credits/checkout')).toBe(2);
+      const checkout = service.requests.filter((request) => routeOf(request) === 'POST /credits/checkout').at(-1);
+      expect(JSON.parse(checkout?.body ?? '{}')).toEqual({ productId: BASIC.id });
+    });
   });
 
   it('shows a failed verification at the foot of the screen with a retry', async () => {

@@ -10,7 +10,7 @@ import { formatNumber } from '@/shell/calendar';
 import { AppIcon, AppText, Button, Card, Screen, State } from '@/shell/kit';
 import { useTheme, type Palette } from '@/shell/theme';
 
-import { purchaseLocal, refreshCreditQueries, useCheckoutReturn } from './bank-checkout';
+import { openHeldPayment, PaymentWindowHeld, purchaseLocal, refreshCreditQueries, useCheckoutReturn } from './bank-checkout';
 import { localCatalogSchema, storeCatalogSchema, type LocalPackage, type StoreCatalog } from './records';
 import { products, purchase, storeBillingAvailable, storePrice } from './store-billing';
 
@@ -68,6 +68,13 @@ function localCatalogQuery() {
   return { queryKey: queryKeys.localPackages(), queryFn: () => api('/credits/local-packages', localCatalogSchema) };
 }
 
+type BankStartInput = { packageId: string; held: PaymentWindowHeld | null };
+
+/** A checkout whose page the browser held back is opened by this tap; else a new one starts. */
+function startBankPayment({ packageId, held }: BankStartInput) {
+  return held ? openHeldPayment(held) : purchaseLocal(packageId);
+}
+
 type StorePurchaseInput = { productId: string; catalog: StoreCatalog | undefined };
 
 /** A store purchase needs the catalogue's binding; without the catalogue the store is not ready. */
@@ -84,7 +91,7 @@ export function PurchaseCreditsScreen() {
   const checkingOut = useRef(false);
   const [, setCheckingOut] = useState(false);
   const tracker = useCheckoutReturn();
-  const bankStart = useMutation({ mutationFn: purchaseLocal });
+  const bankStart = useMutation({ mutationFn: startBankPayment });
   const storePurchase = useMutation({ mutationFn: buyInStore });
 
   const catalog = useQuery(localCatalogQuery());
@@ -127,13 +134,14 @@ export function PurchaseCreditsScreen() {
 
   const payByBank = async () => {
     if (checkingOut.current || tracker.pending || !selected) return;
+    const held = bankStart.error instanceof PaymentWindowHeld ? bankStart.error : null;
     checkingOut.current = true;
     setCheckingOut(true);
     clearAttempts();
     tracker.cancel();
     tracker.begin();
     try {
-      const start = await bankStart.mutateAsync(selected.id);
+      const start = await bankStart.mutateAsync({ packageId: selected.id, held });
       tracker.opened(start.paymentId);
     } catch {
       // shown in the card from the operation's error

@@ -268,6 +268,24 @@ describe('settle and restore', () => {
     expect(settled('token-a')).toHaveLength(1);
   });
 
+  it.each([
+    ["another account's purchase is left alone and the restore goes on", 409, 'PURCHASE_ACCOUNT_MISMATCH', undefined, ['token-b', 'token-c'], ['token-b']],
+    ['any other refusal still ends the restore', 422, 'PURCHASE_INVALID', 'PURCHASE_INVALID', ['token-b'], ['token-b', 'token-c']],
+  ])('%s', async (_case, status, code, endedBy, asked, left) => {
+    const { store, unconsumed } = fakeStore();
+    unconsumed.push({ productId: PRODUCT, token: 'token-b' }, { productId: PRODUCT, token: 'token-c' });
+    answerPurchases((token) => (token === 'token-b' ? refused(status, code) : fulfilled(token)));
+    const billing = createStoreBilling(store, 'bazaar');
+
+    const failure = await billing.restore().then(
+      () => undefined,
+      (error: unknown) => (error as ApiError).code,
+    );
+    expect(failure).toBe(endedBy);
+    expect(asked.map((token) => settled(token).length)).toEqual(asked.map(() => 1));
+    expect(unconsumed.map((purchase) => purchase.token)).toEqual(left);
+  });
+
   it('shares one run between restores of one session, and starts a new one in the next', async () => {
     const { store } = fakeStore();
     const billing = createStoreBilling(store, 'bazaar');

@@ -135,8 +135,14 @@ export function createStoreBilling(store: StoreBillingCalls, channel: Channel): 
   async function restoreUnder(generation: number): Promise<void> {
     if (!storeBillingAvailable) return;
     const unconsumed = await guarded(generation, () => store.restore());
-    // In the store's order; the first failure leaves the rest for the next restore.
-    for (const bought of unconsumed) await settle(bought, generation);
+    // In the store's order; the first failure leaves the rest for the next restore. A purchase
+    // the service names another account's stays in the store for that account, and is passed
+    // over, or it would hold back every later purchase on a shared device.
+    for (const bought of unconsumed) {
+      await settle(bought, generation).catch((failure: unknown) => {
+        if (!(failure instanceof ApiError && failure.code === 'PURCHASE_ACCOUNT_MISMATCH')) throw failure;
+      });
+    }
   }
 
   function restore(): Promise<void> {

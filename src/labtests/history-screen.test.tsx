@@ -102,6 +102,17 @@ describe('the credit line', () => {
     expect(screen.queryByTestId('low-credit-warning')).toBeNull();
   });
 
+  it('a failed account shows its message with a retry, which brings the number', async () => {
+    service.on('GET', '/me', refused(404, 'NOT_FOUND'));
+    await showLoaded();
+    expect(screen.getByText('اعتبار حساب')).toBeOnTheScreen();
+    expect(screen.getByText('این مورد در دسترس نیست.')).toBeOnTheScreen();
+    service.on('GET', '/me', ok(makeUser({ credits: 5, reservedCredits: 0 })));
+    await fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(await screen.findByText('۵ اعتبار قابل استفاده')).toBeOnTheScreen();
+    expect(screen.queryByText('این مورد در دسترس نیست.')).toBeNull();
+  });
+
   it.each([
     ['3 credits, 1 held', 3, 1, '۲ اعتبار قابل استفاده • یک اعتبار در حال پردازش', false],
     ['5 credits, none held', 5, 0, '۵ اعتبار قابل استفاده', false],

@@ -116,6 +116,7 @@ export function HistoryScreen() {
         </Button>
         {user ? <LowCreditWarning available={usable} /> : null}
       </Card>
+      <State error={me.isError ? message(me.error) : null} onRetry={() => void me.refetch()} />
       <State error={newTest.error ? message(newTest.error) : null} />
 
       {tracked.length > 0 ? (

@@ -16,7 +16,7 @@ import { useTheme } from '@/shell/theme';
 import { AnalysisStepper } from './analysis-stepper';
 import { JobTiming } from './job-timing';
 import { JobWaiting } from './job-waiting';
-import { isActiveJob, jobLabels, jobStepProgress } from './jobs';
+import { fetchActiveJob, isActiveJob, jobLabels, jobStepProgress } from './jobs';
 import { useAutomaticAnalysis } from './use-automatic-analysis';
 
 /** An open job screen asks for its job again this often while the job is active. */
@@ -58,8 +58,15 @@ function askToCancel(onConfirm: () => void): void {
   });
 }
 
+/** Back to the tests home already under this screen, or in its place when there is none. */
 function backToTests(): void {
-  router.replace('/(panel)');
+  router.dismissTo('/(panel)');
+}
+
+function cancelled(): void {
+  // the credit it held is free again, the lists change: everything is asked for anew
+  void queryClient.invalidateQueries();
+  backToTests();
 }
 
 /** False once the screen has closed: work that outlives it then leaves route and cache alone. */
@@ -85,22 +92,42 @@ export function JobScreen() {
   const cancel = useMutation({
     mutationFn: async () => {
       const generation = sessionGeneration();
-      await api(`/jobs/${id}`, anyPayload, { method: 'DELETE' });
-      if (!isOpen.current || generation !== sessionGeneration()) return;
-      // the credit it held is free again, the lists change: everything is asked for anew
-      void queryClient.invalidateQueries();
-      backToTests();
+      try {
+        await api(`/jobs/${id}`, anyPayload, { method: 'DELETE' });
+      } catch (error) {
+        // A lost reply, or a repeat that found the job already ended: the job itself tells
+        // whether the cancel took place.
+        const now = await api(`/jobs/${id}`, jobSchema).catch(() => null);
+        if (now?.state !== 'cancelled') throw error;
+      }
+      if (isOpen.current && generation === sessionGeneration()) cancelled();
     },
   });
+  // a job seen cancelled after a failed cancel counts as cancelled
+  const cancelSeen = cancel.isError && data?.state === 'cancelled';
+  useEffect(() => {
+    if (cancelSeen) cancelled();
+  }, [cancelSeen]);
 
+  // The key of an attempt that had no answer: the service may have made its job, and a press
+  // under the same key is answered with that job. Only an answer lets the next press draw anew.
+  const retryKey = useRef<string | null>(null);
   const retry = useMutation({
     mutationFn: async () => {
       const generation = sessionGeneration();
-      // a new key for every press: each press asks for a new attempt
-      const next = await api(`/jobs/${id}/retry`, jobSchema, {
-        method: 'POST',
-        headers: { 'Idempotency-Key': randomUUID() },
-      });
+      const key = (retryKey.current ??= randomUUID());
+      let next: Job | undefined;
+      try {
+        next = await api(`/jobs/${id}/retry`, jobSchema, { method: 'POST', headers: { 'Idempotency-Key': key } });
+      } catch (error) {
+        const answered = error instanceof ApiError && error.status > 0 && error.status < 500;
+        if (answered) retryKey.current = null;
+        // the place is taken, perhaps by an earlier press whose reply was lost: that job opens
+        if (!answered || error.code !== 'JOB_LIMIT') throw error;
+        next = await fetchActiveJob();
+        if (!next) throw error;
+      }
+      retryKey.current = null;
       const isCurrent = () => isOpen.current && generation === sessionGeneration();
       if (!isCurrent()) return;
       // the new job is listed and its credit held before its screen opens
@@ -112,7 +139,7 @@ export function JobScreen() {
     },
   });
 
-  const lastError = cancel.error ?? retry.error;
+  const lastError = (cancelSeen ? null : cancel.error) ?? retry.error;
 
   return (
     <Screen title="گزارش نهایی">

@@ -10,6 +10,7 @@ import { shareFile } from '@/platform/share';
 import { config } from '@/service/api';
 import { GENERAL_MESSAGE } from '@/service/messages';
 import { queryClient } from '@/service/query-client';
+import { showError } from '@/service/notices';
 import { queryKeys } from '@/service/query-keys';
 import type { Report } from '@/service/records';
 import { ok, refused, type FakeService } from '@/service/testing/fake-service';
@@ -23,7 +24,7 @@ import { DEFAULT_DISCLAIMER, ReportScreen } from './report-screen';
 const REPORT_ID = '7d0c2f43-9a51-4c8e-b1f6-2a3b4c5d6e7f';
 
 jest.mock('expo-router', () => ({
-  router: { replace: jest.fn() },
+  router: { dismissTo: jest.fn() },
   useLocalSearchParams: () => ({ id: '7d0c2f43-9a51-4c8e-b1f6-2a3b4c5d6e7f' }),
 }));
 jest.mock('@/platform/http');
@@ -240,7 +241,11 @@ describe('attachments', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'باز کردن فایل ۱' }));
     await answer('ادامه');
     const location = `file:///cache/nilavash-private/attachment-${png.id}.jpg`;
-    expect(downloadPrivate).toHaveBeenCalledWith(`${SERVICE_ORIGIN}/files/${png.id}?t=secret`, `attachment-${png.id}.jpg`);
+    expect(downloadPrivate).toHaveBeenCalledWith(
+      `${SERVICE_ORIGIN}/files/${png.id}?t=secret`,
+      `attachment-${png.id}.jpg`,
+      expect.objectContaining({ aborted: false }),
+    );
     expect(shareFile).toHaveBeenCalledWith(location, {
       mimeType: 'image/png',
       title: 'باز کردن یا اشتراک فایل آزمایش',
@@ -273,8 +278,19 @@ describe('attachments', () => {
     expect(screen.getByText(GENERAL_MESSAGE)).toBeOnTheScreen();
   });
 
+  it('downloads from the file storage host the service names, with nothing but the link', async () => {
+    const url = 'https://storage.example.net/bucket/x.pdf?X-Signature=abc';
+    linkFor(pdf.id, url);
+    await show(makeReport({ attachments: [pdf] }));
+    await fireEvent.press(screen.getByRole('button', { name: 'باز کردن فایل ۱' }));
+    await answer('ادامه');
+    await waitFor(() => expect(shareFile).toHaveBeenCalled());
+    // the link and the file's name, and only an abort signal besides: no headers, no token
+    expect(downloadPrivate).toHaveBeenCalledWith(url, `attachment-${pdf.id}.pdf`, expect.any(AbortSignal));
+  });
+
   it.each([
-    ['another host', 'https://files.example/x.pdf'],
+    ['a host with a user name and password', 'https://user:secret@files.example/x.pdf'],
     ['plain HTTP', SERVICE_ORIGIN.replace('https:', 'http:') + '/x.pdf'],
     ['not a URL at all', 'not a url'],
   ])('refuses a link to %s: nothing is downloaded', async (_, url) => {
@@ -284,6 +300,27 @@ describe('attachments', () => {
     await answer('ادامه');
     expect(downloadPrivate).not.toHaveBeenCalled();
     expect(await screen.findByText(GENERAL_MESSAGE)).toBeOnTheScreen();
+  });
+
+  it('ends the download, without a message, when the screen is left during it', async () => {
+    linkFor(pdf.id);
+    const signals: AbortSignal[] = [];
+    jest.mocked(downloadPrivate).mockImplementationOnce(
+      (_url, _name, signal) =>
+        new Promise<string>((_, reject) => {
+          if (signal) signals.push(signal);
+          signal?.addEventListener('abort', () => reject(new Error('AbortError')));
+        }),
+    );
+    const view = await show(makeReport({ attachments: [pdf] }));
+    await fireEvent.press(screen.getByRole('button', { name: 'باز کردن فایل ۱' }));
+    await answer('ادامه');
+    expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+    await view.unmount();
+    await act(async () => {});
+    expect(signals[0].aborted).toBe(true);
+    expect(shareFile).not.toHaveBeenCalled();
+    expect(showError).not.toHaveBeenCalled();
   });
 
   it('runs to its end and deletes the copy when the screen is left during the share step', async () => {
@@ -301,7 +338,7 @@ describe('attachments', () => {
 });
 
 describe('deleting the report', () => {
-  it('asks with a destructive button, then removes the entry, refreshes the lists and replaces the route', async () => {
+  it('asks with a destructive button, then removes the entry, refreshes the lists and goes back to the tests home', async () => {
     service.on('DELETE', `/reports/${REPORT_ID}`, ok({ deleted: true }));
     await show();
     await fireEvent.press(screen.getByRole('button', { name: 'حذف گزارش و پیوست\u200cها' }));
@@ -312,7 +349,7 @@ describe('deleting the report', () => {
     await answer('حذف');
     expect(service.count('DELETE', `/reports/${REPORT_ID}`)).toBe(1);
     expect(queryClient.getQueryData(queryKeys.report(REPORT_ID))).toBeUndefined();
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     // The deleted report is not loaded again while the screen waits to be replaced.
     expect(service.count('GET', `/reports/${REPORT_ID}`)).toBe(1);
     expect(screen.getByText('نتایج در محدوده طبیعی است.')).toBeOnTheScreen();
@@ -332,10 +369,10 @@ describe('deleting the report', () => {
     await show();
     await fireEvent.press(screen.getByRole('button', { name: 'حذف گزارش و پیوست\u200cها' }));
     await answer('حذف');
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'حذف گزارش و پیوست\u200cها' }).props.accessibilityState).toMatchObject({ busy: true });
     await act(async () => answerList());
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     stop();
   });
 
@@ -346,7 +383,7 @@ describe('deleting the report', () => {
     await answer('حذف');
     expect(await screen.findByText('این مورد در دسترس نیست.')).toBeOnTheScreen();
     expect(queryClient.getQueryData(queryKeys.report(REPORT_ID))).toBeDefined();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
   });
 
   it('finishes its cache steps and the move after the screen was left', async () => {
@@ -364,7 +401,7 @@ describe('deleting the report', () => {
     await answer('حذف');
     await view.unmount();
     await act(async () => confirmDeletion());
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     expect(queryClient.getQueryData(queryKeys.report(REPORT_ID))).toBeUndefined();
   });
 });
@@ -373,4 +410,29 @@ it('draws the machine-writing notice in the danger colour over its light fill', 
   await show();
   const label = screen.getByText('توضیح هوش مصنوعی');
   expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: palettes.light.danger });
+});
+
+// On the fake clock; kept last.
+describe('a stalled attachment download', () => {
+  it("ends after an upload's time limit with the general text, and the buttons are usable again", async () => {
+    const pdf = { id: 'a1b2c3d4-0000-4000-8000-000000000001', mime: 'application/pdf', size: 1000 };
+    service.on('GET', `/uploads/${pdf.id}`, ok({ url: `${SERVICE_ORIGIN}/files/x`, expiresIn: 300 }));
+    jest.mocked(downloadPrivate).mockImplementationOnce(
+      (_url, _name, signal) =>
+        new Promise<string>((_, reject) => signal?.addEventListener('abort', () => reject(new Error('AbortError')))),
+    );
+    const view = await show(makeReport({ attachments: [pdf] }));
+    jest.useFakeTimers();
+    await fireEvent.press(screen.getByRole('button', { name: 'باز کردن فایل ۱' }));
+    await answer('ادامه');
+    await waitFor(() => expect(downloadPrivate).toHaveBeenCalled());
+    await act(async () => jest.advanceTimersByTime(89000));
+    expect(screen.queryByText(GENERAL_MESSAGE)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(await screen.findByText(GENERAL_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'باز کردن فایل ۱' }).props.accessibilityState).toMatchObject({ busy: false });
+    expect(shareFile).not.toHaveBeenCalled();
+    await view.unmount();
+    jest.useRealTimers();
+  });
 });

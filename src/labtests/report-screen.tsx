@@ -18,6 +18,7 @@ import { useTheme } from '@/shell/theme';
 
 import { ReportIcon, type ReportIconName } from './report-icons';
 import { attachmentFileName, attachmentLinkSchema, reportQueryOptions, sectionCategory } from './report-model';
+import { UPLOAD_LIMIT_MS } from './submission';
 
 export const DEFAULT_DISCLAIMER =
   'این متن با هوش مصنوعی تولید شده و تشخیص تأییدشده پزشک نیست. برای تصمیم درمانی با پزشک مشورت کنید.';
@@ -67,16 +68,28 @@ function confirm(title: string, text: string, action: { text: string; destructiv
 
 /**
  * Download, share, delete. The copy exists only from its download to the end of the share step:
- * it is deleted however the step ends, even when the screen has been left meanwhile.
+ * it is deleted however the step ends, even when the screen has been left meanwhile. The link
+ * request and the download end when the screen is left (`left`), without a message; the download
+ * has an upload's time limit.
  */
-async function openAttachment(attachment: UploadedFile): Promise<void> {
-  const link = await api(`/uploads/${attachment.id}`, attachmentLinkSchema);
+async function openAttachment(attachment: UploadedFile, left: AbortSignal): Promise<void> {
   const fileName = attachmentFileName(attachment);
+  const download = new AbortController();
+  const end = () => download.abort();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  left.addEventListener('abort', end);
   let location: string | null = null;
   try {
-    location = await downloadPrivate(link.url, fileName);
+    const link = await api(`/uploads/${attachment.id}`, attachmentLinkSchema, { signal: left });
+    timer = setTimeout(end, UPLOAD_LIMIT_MS);
+    location = await downloadPrivate(link.url, fileName, download.signal);
     await shareFile(location, { mimeType: attachment.mime, title: SHARE_TITLE, fileName });
+  } catch (error) {
+    if (location === null && left.aborted) return;
+    throw error;
   } finally {
+    clearTimeout(timer);
+    left.removeEventListener('abort', end);
     if (location !== null) await cleanupPicked(location);
   }
 }
@@ -93,7 +106,8 @@ async function deleteReport(id: string, onConfirmed: () => void): Promise<void> 
   queryClient.removeQueries({ queryKey: queryKeys.report(id), exact: true });
   await queryClient.invalidateQueries({ queryKey: queryKeys.reports() });
   if (generation !== sessionGeneration()) return;
-  router.replace('/(panel)');
+  // the tests home under the report, or in its place: never a second one, never back to the report
+  router.dismissTo('/(panel)');
 }
 
 function useScreenCaptureBlocked(): void {
@@ -108,14 +122,17 @@ export function ReportScreen() {
   // be left: that load would only meet "not found". It keeps showing the copy it had.
   const [deleted, setDeleted] = useState<{ copy: Report | undefined } | null>(null);
   const isMounted = useRef(true);
-  useEffect(
-    () => () => {
+  const left = useRef(new AbortController());
+  useEffect(() => {
+    const leaving = new AbortController();
+    left.current = leaving;
+    return () => {
       isMounted.current = false;
-    },
-    [],
-  );
+      leaving.abort();
+    };
+  }, []);
   const report = useQuery({ ...reportQueryOptions(id), enabled: deleted === null });
-  const attachment = useMutation({ mutationFn: openAttachment });
+  const attachment = useMutation({ mutationFn: (file: UploadedFile) => openAttachment(file, left.current.signal) });
   const deletion = useMutation({
     mutationFn: () =>
       deleteReport(id, () => {

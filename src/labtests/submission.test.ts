@@ -78,6 +78,8 @@ beforeEach(async () => {
   });
   service.on('GET', '/jobs', ok([]));
   service.on('POST', '/extractions', ok(makeJob({ id: JOB_ID })));
+  // every sheet still waits for a test
+  service.on('GET', '/uploads', ok({ items: [1, 2, 3, 4].map((n) => ({ id: uploadId(n), mime: 'image/jpeg', size: 1 })) }));
   await loginSession(makeTokens());
   service.requests.length = 0;
   model = createUploadModel({ consent: true, testDate: TEST_DATE, sheets: [sheet(1), sheet(2)] });
@@ -284,6 +286,83 @@ describe('trying again', () => {
   });
 });
 
+describe('after an extraction request without an answer', () => {
+  const EARLIER = '2025-05-20';
+  const keysSent = () => extractions().map((request) => request.headers['Idempotency-Key']);
+  const datesSent = () => extractions().map((request) => JSON.parse(request.body ?? '{}').automaticAnalysis.testDate);
+
+  /** A first run whose extraction is answered this way, then the date changed, then the next press. */
+  async function lostThenRedated(first: Parameters<FakeService['on']>[2]) {
+    service.on('POST', '/extractions', first);
+    const run = start(model);
+    await answerUploads(accept(1), accept(2));
+    await run;
+    expect(state().error).not.toBeNull();
+    model.store.setState({ testDate: EARLIER });
+  }
+
+  it.each([
+    ['the reply was lost', 'unreachable' as const],
+    ['the reply was an error of the service', refused(502, 'BAD_GATEWAY')],
+  ])('%s and the job was made: the next press finds that job, even with a changed date', async (_, first) => {
+    await lostThenRedated(first);
+    // the sheets no longer wait: a test took them; the job has ended, so no active job
+    service.on('GET', '/uploads', ok({ items: [] }));
+    service.on('POST', '/extractions', (request) =>
+      JSON.parse(request.body ?? '{}').automaticAnalysis.testDate === TEST_DATE
+        ? ok(makeJob({ id: JOB_ID, state: 'failed' }))
+        : refused(404, 'NOT_FOUND'),
+    );
+    await start(model);
+    expect(keysSent()).toHaveLength(2);
+    expect(keysSent()[1]).toBe(keysSent()[0]);
+    expect(datesSent()).toEqual([TEST_DATE, TEST_DATE]);
+    expect(router.replace).toHaveBeenCalledWith({ pathname: '/jobs/[id]', params: { id: JOB_ID } });
+    expect(state().dialogShown).toBe(false);
+    expect(uploads.calls).toHaveLength(2);
+  });
+
+  it('nothing was made (the sheets still wait): the changed form goes under a new key', async () => {
+    await lostThenRedated('unreachable');
+    service.on('POST', '/extractions', ok(makeJob({ id: JOB_ID })));
+    await start(model);
+    expect(keysSent()).toHaveLength(2);
+    expect(keysSent()[1]).not.toBe(keysSent()[0]);
+    expect(datesSent()).toEqual([TEST_DATE, EARLIER]);
+    expect(router.replace).toHaveBeenCalledWith({ pathname: '/jobs/[id]', params: { id: JOB_ID } });
+  });
+
+  it('the earlier request refused on its repeat: it made nothing, and the changed form goes on', async () => {
+    await lostThenRedated('unreachable');
+    service.on('GET', '/uploads', ok({ items: [] }));
+    service.on('POST', '/extractions', (request) =>
+      request.headers['Idempotency-Key'] === keysSent()[0] ? refused(404, 'NOT_FOUND') : ok(makeJob({ id: JOB_ID })),
+    );
+    await start(model);
+    expect(datesSent()).toEqual([TEST_DATE, TEST_DATE, EARLIER]);
+    expect(router.replace).toHaveBeenCalledWith({ pathname: '/jobs/[id]', params: { id: JOB_ID } });
+  });
+
+  it('the repeat unanswered too: the run fails again, and the next press asks once more', async () => {
+    await lostThenRedated('unreachable');
+    service.on('GET', '/uploads', ok({ items: [] }));
+    await start(model);
+    expect(state().error).toBe(NETWORK_TEXT);
+    expect(datesSent()).toEqual([TEST_DATE, TEST_DATE]);
+    service.on('POST', '/extractions', ok(makeJob({ id: JOB_ID })));
+    await start(model);
+    expect(datesSent()).toEqual([TEST_DATE, TEST_DATE, TEST_DATE]);
+    expect(router.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused request is an answer: the next press checks nothing', async () => {
+    await lostThenRedated(refused(422, 'INVALID_TEST_DATE'));
+    await start(model);
+    expect(service.count('GET', '/uploads')).toBe(0);
+    expect(datesSent()).toEqual([TEST_DATE, EARLIER]);
+  });
+});
+
 describe('progress', () => {
   it('lands on the sheet being sent, capped at 99 until the service confirms, none when the total is unknown', async () => {
     model.store.setState({ sheets: [sheet(1), sheet(2), sheet(3)] });
@@ -308,7 +387,7 @@ describe('progress', () => {
 
 describe('one upload', () => {
   it.each([
-    ['a 401, without a token refresh', (c: FakeUpload) => c.refuse(401, 'UNAUTHENTICATED'), 'برای ادامه وارد شوید.'],
+    ['a 401, without a token refresh or the sign-in message', (c: FakeUpload) => c.refuse(401, 'UNAUTHENTICATED'), GENERAL_MESSAGE],
     ['a refusal with its code', (c: FakeUpload) => c.refuse(413, 'FILE_SIZE_INVALID'), 'هر فایل باید کمتر از ۱۰ مگابایت باشد.'],
     ['active content in a PDF', (c: FakeUpload) => c.refuse(422, 'PDF_ACTIVE_CONTENT'), 'این فایل PDF محتوای فعال دارد. یک نسخه ساده از آزمایش انتخاب کنید.'],
     ['a refusal without a code', (c: FakeUpload) => c.refuse(500), GENERAL_MESSAGE],

@@ -15,11 +15,11 @@ import {
 import { message } from '@/service/messages';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
-import { CONSENT_VERSION, jobSchema, uploadedFileSchema, type ExtractionRequest } from '@/service/records';
+import { CONSENT_VERSION, jobSchema, uploadedFileSchema, type ExtractionRequest, type Job } from '@/service/records';
 
 import { fetchActiveJob, showActiveJobAlert } from './jobs';
-import { testDateProblem } from './sheets';
-import { updateSheet, type SheetFile, type UploadModel } from './upload-model';
+import { testDateProblem, unfinishedUploadsQueryOptions } from './sheets';
+import { updateSheet, type SheetFile, type UploadModel, type UploadRun, type UploadState } from './upload-model';
 
 /** One upload may take this long, from the first byte sent to the last byte of the reply. */
 export const UPLOAD_LIMIT_MS = 90000;
@@ -39,10 +39,14 @@ export function uploadProgress(sent: number, total: number): number | null {
 
 const uploadReplySchema = z.object({ success: z.literal(true), data: uploadedFileSchema });
 
+/**
+ * A refused upload. A 401 is a failed upload too: the user is signed in, and the sign-in
+ * message would mislead, so it keeps the upload's own failure whatever its code.
+ */
 function failureOfUpload(status: number, body: unknown): ApiError {
   const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   const error = typeof record.error === 'object' && record.error !== null ? (record.error as Record<string, unknown>) : {};
-  const code = typeof error.code === 'string' && error.code !== '' ? error.code : 'UPLOAD_FAILED';
+  const code = status !== 401 && typeof error.code === 'string' && error.code !== '' ? error.code : 'UPLOAD_FAILED';
   return new ApiError(code, status, { requestId: typeof record.requestId === 'string' ? record.requestId : undefined });
 }
 
@@ -116,9 +120,57 @@ export async function upload(model: UploadModel, sheet: SheetFile): Promise<stri
   return parsed.data.data.id;
 }
 
-/** Whether the main button may start a run: consent given, a sheet listed, the date sound. */
-export function canSubmit(state: { consent: boolean; sheets: readonly unknown[]; testDate: string }): boolean {
-  return state.consent && state.sheets.length > 0 && testDateProblem(state.testDate) === null;
+/** A refusal (400 to 499) is the service's answer that it made nothing; anything else may hide a job. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof ApiError && error.status >= 400 && error.status < 500;
+}
+
+function postExtraction(key: string, request: ExtractionRequest): Promise<Job> {
+  return api('/extractions', jobSchema, { method: 'POST', headers: { 'Idempotency-Key': key }, body: request });
+}
+
+/**
+ * After an extraction request that got no answer, the service may have made its job all the
+ * same, taking its sheets. While every one of them still waits among the unfinished uploads,
+ * nothing was made. Otherwise the same request under the same key gives that job back (a key the
+ * service has seen is answered with its job), so a changed date cannot meet sheets already used;
+ * a refusal says it made nothing. A repeat without an answer fails the run again.
+ */
+async function jobOfUnanswered(run: UploadRun): Promise<Job | null> {
+  const last = run.unanswered;
+  if (!last) return null;
+  const waiting = await queryClient.fetchQuery({ ...unfinishedUploadsQueryOptions(), staleTime: 0 });
+  let job: Job | null = null;
+  if (!last.request.uploadIds.every((id) => waiting.items.some((item) => item.id === id))) {
+    try {
+      job = await postExtraction(last.key, last.request);
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+    }
+  }
+  run.unanswered = null;
+  return job;
+}
+
+/**
+ * Whether the main button may start a run: consent given, a sheet listed, the date sound, and no
+ * picked file still being prepared (it would be left out of the run).
+ */
+export function canSubmit(
+  state: Pick<UploadState, 'consent' | 'sheets' | 'testDate' | 'preparing'>,
+): boolean {
+  return state.consent && state.sheets.length > 0 && !state.preparing && testDateProblem(state.testDate) === null;
+}
+
+/** The job is made: it goes into the cache, the lists are asked for anew, and its screen opens. */
+function opened({ store }: UploadModel, job: Job): void {
+  queryClient.setQueryData(queryKeys.job(job.id), job);
+  for (const queryKey of [queryKeys.me(), queryKeys.jobs(), queryKeys.unfinishedUploads()]) {
+    void queryClient.invalidateQueries({ queryKey });
+  }
+  store.setState({ dialogShown: false });
+  // replaced: going back from the job must not return to a form already sent
+  router.replace({ pathname: '/jobs/[id]', params: { id: job.id } });
 }
 
 /**
@@ -146,6 +198,10 @@ export async function start(model: UploadModel): Promise<void> {
       showActiveJobAlert(active);
       return;
     }
+    const made = await jobOfUnanswered(run);
+    if (isStale()) return;
+    checkSession();
+    if (made) return opened(model, made);
 
     store.setState((state) => ({
       phase: 'uploading',
@@ -169,21 +225,18 @@ export async function start(model: UploadModel): Promise<void> {
       consentVersion: CONSENT_VERSION,
       automaticAnalysis: { testDate },
     };
-    const job = await api('/extractions', jobSchema, {
-      method: 'POST',
-      headers: { 'Idempotency-Key': run.submissionKey.key },
-      body: request,
-    });
+    const { key } = run.submissionKey;
+    let job: Job;
+    try {
+      job = await postExtraction(key, request);
+    } catch (error) {
+      if (!isRefusal(error)) run.unanswered = { key, request };
+      throw error;
+    }
+    run.unanswered = null;
     if (isStale()) return;
     checkSession();
-
-    queryClient.setQueryData(queryKeys.job(job.id), job);
-    for (const queryKey of [queryKeys.me(), queryKeys.jobs(), queryKeys.unfinishedUploads()]) {
-      void queryClient.invalidateQueries({ queryKey });
-    }
-    store.setState({ dialogShown: false });
-    // replaced: going back from the job must not return to a form already sent
-    router.replace({ pathname: '/jobs/[id]', params: { id: job.id } });
+    opened(model, job);
   } catch (error) {
     if (run.open) store.setState({ error: message(error) });
   } finally {

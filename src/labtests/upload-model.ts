@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { AbortHandle } from '@/service/api';
-import type { DateOnly } from '@/service/records';
+import type { DateOnly, ExtractionRequest } from '@/service/records';
 import { today } from '@/shell/calendar';
 
 import type { UploadPhase } from './upload-dialog';
@@ -36,6 +36,8 @@ export type UploadState = {
   phase: UploadPhase;
   /** The key of the sheet being sent. */
   activeSheet: string | null;
+  /** A source is open or its file is being processed; no run starts and no second source opens. */
+  preparing: boolean;
 };
 
 /** What the screen's operations share and nothing draws. */
@@ -44,12 +46,12 @@ export type UploadRun = {
   open: boolean;
   /** Keeps a second run (a double tap, a retry during a run) from starting. */
   running: boolean;
-  /** Keeps a second picker from opening while one is open or its file is being processed. */
-  picking: boolean;
   /** The uploads in flight, aborted when the screen closes. */
   uploads: Set<AbortHandle>;
   /** The signature and "Idempotency-Key" of the last extraction request. */
   submissionKey: { signature: string; key: string } | null;
+  /** The last extraction request when it got no answer: the service may have made its job. */
+  unanswered?: { key: string; request: ExtractionRequest } | null;
 };
 
 /** The state of one showing of the new-test screen; it is dropped when the screen closes. */
@@ -66,9 +68,10 @@ export function createUploadModel(initial: Partial<UploadState> = {}): UploadMod
       dialogShown: false,
       phase: 'checking',
       activeSheet: null,
+      preparing: false,
       ...initial,
     })),
-    run: { open: true, running: false, picking: false, uploads: new Set(), submissionKey: null },
+    run: { open: true, running: false, uploads: new Set(), submissionKey: null },
   };
 }
 

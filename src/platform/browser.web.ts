@@ -1,14 +1,13 @@
+import { WindowBlocked } from './browser-refusal';
+
 /**
- * Opens the address in a new tab. `Linking.openURL` would resolve even when the browser
- * blocks the window, so the window handle is checked instead: no handle means it was refused.
+ * Opens the address in a tab of its own, with no opener and no referrer: the browser then
+ * copies nothing of this tab into it (not its session storage, where the session lives on the
+ * web), and the page cannot steer this tab back. Such a window gives no handle to check, so the
+ * one refusal that can be foreseen is checked first: a popup blocker turns down any window that
+ * no recent tap asked for. Browsers without that signal are trusted to open it.
  */
 export async function openBrowser(url: string): Promise<void> {
-  const opened = window.open(url, '_blank');
-  if (!opened) throw new Error('The browser refused to open a window');
-  // The page must not be able to steer this tab back through window.opener.
-  try {
-    opened.opener = null;
-  } catch {
-    // Cross-origin windows may refuse the write; the new page already runs elsewhere.
-  }
+  if (navigator.userActivation?.isActive === false) throw new WindowBlocked();
+  window.open(url, '_blank', 'noopener,noreferrer');
 }

@@ -87,6 +87,13 @@ describe('downloadPrivate', () => {
     await expect(new File(location).text()).resolves.toBe('downloaded:https://files.example/new');
   });
 
+  it('is ended by its signal, leaving no file', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(downloadPrivate('https://files.example/x', 'attachment-1.jpg', controller.signal)).rejects.toThrow();
+    expect(exists(`${PRIVATE}attachment-1.jpg`)).toBe(false);
+  });
+
   it('passes a failed download on', async () => {
     fileSystem.__failNext('download');
     await expect(downloadPrivate('https://files.example/x', 'attachment-1.jpg')).rejects.toThrow();

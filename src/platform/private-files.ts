@@ -73,12 +73,12 @@ export async function copyPrivate(source: string, name: string): Promise<string>
 /**
  * Downloads `url` (a plain GET, without the app's headers) into the private directory under
  * `name`, replacing a file of that name, and gives its location. On Android a broken download
- * can leave a partial file; it is removed before the failure is passed on.
+ * can leave a partial file; it is removed before the failure is passed on. `signal` ends it.
  */
-export async function downloadPrivate(url: string, name: string): Promise<string> {
+export async function downloadPrivate(url: string, name: string, signal?: AbortSignal): Promise<string> {
   const target = privateFile(name);
   try {
-    const file = await File.downloadFileAsync(url, target, { idempotent: true });
+    const file = await File.downloadFileAsync(url, target, { idempotent: true, signal });
     return file.uri;
   } catch (error) {
     removeQuietly(target);

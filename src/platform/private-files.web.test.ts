@@ -75,6 +75,10 @@ describe('the private area in the browser', () => {
     await downloadPrivate('https://files.example/x', 'attachment-1.pdf');
     expect(fetchMock).toHaveBeenCalledWith('https://files.example/x', { credentials: 'omit', redirect: 'error' });
     await expect(downloadPrivate('https://files.example/missing', 'attachment-2.pdf')).rejects.toThrow();
+    // the caller's signal ends the request
+    const { signal } = new AbortController();
+    await downloadPrivate('https://files.example/x', 'attachment-1.pdf', signal);
+    expect(fetchMock).toHaveBeenLastCalledWith('https://files.example/x', expect.objectContaining({ signal }));
   });
 
   it('refuses an unsafe name', async () => {

@@ -49,10 +49,10 @@ export async function copyPrivate(source: string, name: string): Promise<string>
   return store(fileName, blob);
 }
 
-export async function downloadPrivate(url: string, name: string): Promise<string> {
+export async function downloadPrivate(url: string, name: string, signal?: AbortSignal): Promise<string> {
   const fileName = checkedPrivateName(name);
   // No redirect is followed: the link must serve the file itself.
-  const blob = await readBlob(url, { credentials: 'omit', redirect: 'error' });
+  const blob = await readBlob(url, { credentials: 'omit', redirect: 'error', signal });
   return store(fileName, blob);
 }
 

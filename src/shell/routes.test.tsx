@@ -115,6 +115,19 @@ describe('start route by status', () => {
     restore.mockRestore();
   });
 
+  it('tries again by itself when the connection returns, only while offline', async () => {
+    const stop = jest.fn();
+    const listen = jest.spyOn(session, 'restoreOnReconnect').mockReturnValue(stop);
+    await setStatus('offline');
+    await open('/');
+    expect(listen).toHaveBeenCalledTimes(1);
+    expect(stop).not.toHaveBeenCalled();
+    await setStatus('anonymous');
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(listen).toHaveBeenCalledTimes(1);
+    listen.mockRestore();
+  });
+
   it('stays on the offline screen when the retry fails', async () => {
     await setStatus('offline');
     const restore = jest.spyOn(session, 'restoreSession').mockResolvedValue(undefined);

@@ -21,6 +21,8 @@ export type BankPayment = {
   seq: number;
   /** The gateway reported another sum than the one asked for; it waits for support. */
   review: boolean;
+  /** The payment start page has sent the browser on to the gateway. */
+  forwarded?: boolean;
 };
 
 /** A store purchase the service has checked: credited once "fulfilled", not before. */

@@ -316,6 +316,45 @@ describe('the payment history', () => {
   });
 });
 
+describe('a checkout never taken to the gateway', () => {
+  const FIFTEEN_MINUTES = 15 * 60 * 1000;
+  const stateOf = async (paymentId: string) => {
+    const history = historyReply.parse((await services.api('GET', '/credits/payments', { token: user.token })).body).data;
+    return history.items.find((item) => item.id === paymentId)?.state;
+  };
+  // an access token outlives the moves of the clock
+  beforeEach(async () => {
+    await services.control('POST', '/config', { accessTokenTtlSeconds: 24 * 60 * 60 });
+    user = await account('09120000009');
+  });
+
+  it("fails once the gateway's time for an unopened track has passed, and can no longer be paid", async () => {
+    const start = await checkout();
+    await services.control('POST', '/clock', { advanceMs: FIFTEEN_MINUTES - 1000 });
+    expect(await stateOf(start.paymentId)).toBe('pending');
+    await services.control('POST', '/clock', { advanceMs: 1000 });
+    expect(await stateOf(start.paymentId)).toBe('failed');
+
+    expect((await browse(`/payment/start/${start.paymentId}`)).statusCode).toBe(409);
+    expect((await services.gateway.call('GET', `/start/${start.trackId}`)).text).toContain('این پرداخت بسته شده است');
+    expect((await services.control('POST', '/gateway/pay', { paymentId: start.paymentId })).status).toBe(404);
+    expect(stateReply.parse((await verify(start.paymentId)).body).data.state).toBe('failed');
+    expect(recoveryReply.parse((await recover()).body).data).toEqual({ checked: 0 });
+  });
+
+  it('stays open once its page has sent the browser to the gateway, and is paid as usual', async () => {
+    const start = await checkout();
+    const forwarded = await browse(`/payment/start/${start.paymentId}`);
+    expect(forwarded.statusCode).toBe(302);
+    await services.gateway.call('GET', `/start/${start.trackId}`);
+    await services.control('POST', '/clock', { advanceMs: 2 * FIFTEEN_MINUTES });
+    expect(await stateOf(start.paymentId)).toBe('pending');
+    await decide(start.trackId, 'pay');
+    expect(stateReply.parse((await verify(start.paymentId)).body).data.state).toBe('success');
+    expect(await credits('09120000009')).toBe(3);
+  });
+});
+
 describe('the gateway controls', () => {
   it('are gone with a reset', async () => {
     const start = await checkout();

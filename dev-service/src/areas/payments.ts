@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import type { Area, AreaContext } from '../area';
-import { GatewayResult, GatewayStatus, verifyFaultSchema } from '../gateway';
+import { GatewayResult, GatewayStatus, UNOPENED_TRACK_LIFETIME_MS, verifyFaultSchema } from '../gateway';
 import { normalizePhone, pageSchema } from '../records';
 import { authenticate, fail, ok, parse } from '../replies';
 import { page, PAGE_CSP } from '../website';
@@ -65,6 +65,20 @@ async function recheck(context: Context, payment: BankPayment): Promise<Recheck>
     return 'answered';
   }
   fail(502, 'PAYMENT_VERIFICATION_FAILED');
+}
+
+/**
+ * A checkout whose payment page was never opened fails once the gateway's time for an unopened
+ * track has passed: the gateway has closed it, nobody can pay it any more, and it must not stay
+ * "pending" in the history for good (a checkout started twice because its reply was lost leaves
+ * one such). Run before every look at the payments.
+ */
+function expireUntaken(context: Context): void {
+  const now = context.store.now();
+  for (const payment of creditsState(context).payments.values()) {
+    if (payment.state !== 'pending' || payment.forwarded) continue;
+    if (now - Date.parse(payment.createdAt) >= UNOPENED_TRACK_LIFETIME_MS) payment.state = 'failed';
+  }
 }
 
 async function startCheckout(context: Context, userId: string, packageId: string, origin: string): Promise<BankPayment> {
@@ -153,6 +167,7 @@ export const paymentsArea: Area = {
     // stays open, and the reply says the gateway was not reached.
     app.post('/credits/checkout/recover', async (request) => {
       const { user } = authenticate(store, request);
+      expireUntaken(context);
       const open = [...creditsState(context).payments.values()].filter((payment) => payment.userId === user.id && payment.state === 'pending');
       let checked = 0;
       let unreached = 0;
@@ -170,6 +185,7 @@ export const paymentsArea: Area = {
 
     app.post<{ Params: { paymentId: string } }>('/credits/checkout/:paymentId/verify', async (request) => {
       const { user } = authenticate(store, request);
+      expireUntaken(context);
       const payment = paymentOf(context, user.id, request.params.paymentId);
       if (!payment) fail(404, 'NOT_FOUND');
       if ((await recheck(context, payment)) === 'mismatch') fail(409, 'PAYMENT_AMOUNT_MISMATCH');
@@ -179,6 +195,7 @@ export const paymentsArea: Area = {
     app.get('/credits/payments', async (request) => {
       const { user } = authenticate(store, request);
       const { page: pageNumber, limit } = parse(pageSchema, request.query);
+      expireUntaken(context);
       const all = historyOf(context, user.id);
       const start = (pageNumber - 1) * limit;
       return ok(request, { items: all.slice(start, start + limit), page: pageNumber, hasMore: start + limit < all.length });
@@ -189,12 +206,15 @@ export const paymentsArea: Area = {
     // Opened in the browser from the app: only a payment still open goes on to the gateway.
     app.get(`${PAYMENT_START_PATH}/:paymentId`, async (request, reply) => {
       const { paymentId } = parse(paymentParamsSchema, request.params);
+      expireUntaken(context);
       const payment = creditsState(context).payments.get(paymentId);
       if (!payment) return sendSitePage(reply, 404, 'پرداخت پیدا نشد', `<p>این پرداخت در نیلاوش ثبت نشده است.</p>\n${BACK_LINKS}`);
       if (payment.state !== 'pending' || !context.options.gateway) {
         return sendSitePage(reply, 409, 'این پرداخت دیگر باز نیست', `<p>برای دیدن وضعیت پرداخت به برنامه نیلاوش برگردید.</p>\n${BACK_LINKS}`);
       }
-      return reply.header('Cache-Control', 'no-store').redirect(gatewayStartUrl(context, payment.trackId), 302);
+      const target = gatewayStartUrl(context, payment.trackId);
+      payment.forwarded = true;
+      return reply.header('Cache-Control', 'no-store').redirect(target, 302);
     });
 
     // The gateway's query says what the payer chose, but only the service's own verification
