@@ -40,6 +40,7 @@ const routes = {
   'new-test': stub('new test screen'),
   'jobs/[id]': withValidId(stub('job screen')),
   'reports/[id]': withValidId(stub('report screen')),
+  'reports/[id]/print': withValidId(stub('print page')),
   'credits-purchase': stub('purchase screen'),
   'credits-payments': stub('payments screen'),
   credits: CreditsLink,
@@ -176,6 +177,20 @@ describe('incoming links', () => {
     expect(screen.queryByText('report screen')).toBeNull();
   });
 
+  it('signed out, the print page of a report ends on login', async () => {
+    await setStatus('anonymous');
+    const rendered = await open(`/reports/${reportId}/print`);
+    expect(rendered.getPathname()).toBe('/login');
+    expect(screen.queryByText('print page')).toBeNull();
+  });
+
+  it('refuses a link to the print page of a report', async () => {
+    await setStatus('authenticated');
+    await openLink(`nilavash://reports/${reportId}/print`);
+    expect(screen.queryByText('print page')).toBeNull();
+    expect(screen.getByText('tests tab')).toBeTruthy();
+  });
+
   it.each(['nilavash://credits', 'nilavash://settings', `nilavash://reports/${reportId}`, '/profile', '/new-test'])(
     'while starting, %s waits behind the start route\'s loading screen',
     async (link) => {
@@ -240,6 +255,7 @@ describe('addresses with an id', () => {
 
   it.each([
     [`/reports/${reportId}`, 'report screen'],
+    [`/reports/${reportId}/print`, 'print page'],
     [`/jobs/${jobId}`, 'job screen'],
   ])('signed in, %s opens the %s', async (path, shown) => {
     await setStatus('authenticated');
@@ -251,6 +267,7 @@ describe('addresses with an id', () => {
   // Typed into the address bar, these reach the route without the link filter.
   it.each([
     '/reports/not-a-uuid',
+    '/reports/not-a-uuid/print',
     '/reports/..%2Fme',
     `/reports/${reportId}%2F..%2F..%2Fme`,
     '/jobs/x',
@@ -258,8 +275,7 @@ describe('addresses with an id', () => {
   ])('signed in, %s goes by the start route to the tests tab', async (path) => {
     await setStatus('authenticated');
     const rendered = await open(path);
-    expect(screen.queryByText('report screen')).toBeNull();
-    expect(screen.queryByText('job screen')).toBeNull();
+    for (const shown of ['report screen', 'print page', 'job screen']) expect(screen.queryByText(shown)).toBeNull();
     expect(screen.getByText('tests tab')).toBeTruthy();
     expect(rendered.getPathname()).toBe('/');
   });
