@@ -149,3 +149,15 @@ export async function splashGone(page: Page): Promise<void> {
 export function shotPath(name: string): string {
   return `e2e/artifacts/screens/${name}.png`;
 }
+
+/**
+ * A tab the test switches away from stays visible in the test browser, so the app would never
+ * see itself leave: the test tells it, as the browser does when the user goes to another tab.
+ */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
