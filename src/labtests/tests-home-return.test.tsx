@@ -9,6 +9,7 @@ import { queryClient } from '@/service/query-client';
 import { useSession } from '@/service/session';
 import { createFakeService, makeTokens, makeUser, ok, type FakeService } from '@/service/testing/fake-service';
 import { PanelLayout } from '@/shell/panel-layout';
+import { standInForReduceMotion } from '@/test-utils/native-animations';
 import { rootStack, RootStack, stub } from '@/test-utils/router-stack';
 
 import { JobScreen } from './job-screen';
@@ -39,6 +40,8 @@ let service: FakeService;
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  // the waiting picture stands still: its endless cycle is not what these tests look at
+  standInForReduceMotion(Promise.resolve(true));
   service = createFakeService();
   jest.mocked(httpTransport).mockImplementation(service.transport);
   const user = makeUser();
@@ -69,6 +72,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   queryClient.clear();
 });
 
