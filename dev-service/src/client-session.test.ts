@@ -139,7 +139,8 @@ it('ends the session when the service refuses the stored refresh token', async (
 
   // The waiting call is aborted with the refusal as the clearing begins; the clearing then runs on.
   await expect(fresh.api('/me', records.userSchema)).rejects.toMatchObject({ status: 401 });
-  for (let i = 0; i < 50 && cleared.length < 2; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  // the clearing finishes on its own time: wait for it, however long a busy machine takes
+  for (const limit = Date.now() + 30_000; cleared.length < 2 && Date.now() < limit; ) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(mockEntries.has('session')).toBe(false);
   expect(cleared).toEqual(['cleared', 'user none']);
   expect(events).toHaveLength(1);

@@ -328,17 +328,17 @@ describe('retry', () => {
     sent = [];
 
     await fireEvent.press(screen.getByTestId('job-retry'));
-    await act(async () => {});
-    expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs']);
-    // the cache tells its observers on a timer of its own: wait for the busy state, not a tick
+    // the cache tells the button on a later tick than the request leaves: wait for each
+    await waitFor(() => expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs']));
     await waitFor(() => expect(screen.getByTestId('job-retry').props.accessibilityState).toMatchObject({ busy: true }));
 
     await act(async () => jobsGate.resolve());
-    expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs', 'GET /me']);
+    await waitFor(() => expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs', 'GET /me']));
     expect(router.replace).not.toHaveBeenCalled();
+    expect(screen.getByTestId('job-retry').props.accessibilityState).toMatchObject({ busy: true });
 
     await act(async () => meGate.resolve());
-    expect(router.replace).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(router.replace).toHaveBeenCalledTimes(1));
     expect(router.replace).toHaveBeenCalledWith({ pathname: '/jobs/[id]', params: { id: NEW_JOB_ID } });
     stops.forEach((stop) => stop());
   });
