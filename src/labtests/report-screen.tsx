@@ -1,6 +1,6 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
@@ -206,6 +206,7 @@ type ReportBodyProps = {
 
 function ReportBody({ report, isOpening, isExporting, isDeleting, onExport, onOpen, onDelete }: ReportBodyProps) {
   const { colors, dark } = useTheme();
+  const rowStyles = useRowStyles();
   const { content } = report;
   const trendKeys = useTrendKeys();
 
@@ -274,7 +275,7 @@ function ReportBody({ report, isOpening, isExporting, isDeleting, onExport, onOp
 
       <Card header={{ icon: <ReportIcon name="flask" color={colors.primary} />, title: 'موارد آزمایش' }}>
         {report.items.map((item, index) => (
-          <ItemRow key={`${index}-${item.name}`} item={item} isFirst={index === 0} action={<TrendButton item={item} keys={trendKeys} />} />
+          <ItemRow key={`${index}-${item.name}`} item={item} isFirst={index === 0} colours={rowStyles} trendKeys={trendKeys} />
         ))}
       </Card>
 
@@ -336,29 +337,47 @@ function Chevron({ isOpen }: { isOpen: boolean }) {
   return <ReportIcon name={name} color={colors.muted} size={18} />;
 }
 
-/** Name at the left, value and unit at the right: lab values read left to right. */
-function ItemRow({ item, isFirst, action }: { item: LabItem; isFirst: boolean; action?: ReactNode }) {
+/** The colours of the value rows, registered once per palette rather than made per row. */
+function useRowStyles() {
   const { colors, dark } = useTheme();
+  return useMemo(
+    () =>
+      StyleSheet.create({
+        divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+        chip: { backgroundColor: colors.primarySoft, borderColor: `${colors.primary}${ALPHA_40}` },
+        value: { color: primaryOnSoft(colors, dark) },
+        unit: { color: colors.muted },
+      }),
+    [colors, dark],
+  );
+}
+
+type RowStyles = ReturnType<typeof useRowStyles>;
+
+type ItemRowProps = { item: LabItem; isFirst: boolean; colours: RowStyles; trendKeys: ReadonlySet<string> };
+
+/**
+ * Name at the left, value and unit at the right: lab values read left to right. Drawn again
+ * only when its own props change, so a report of 200 values does not redraw them all.
+ */
+const ItemRow = memo(function ItemRow({ item, isFirst, colours, trendKeys }: ItemRowProps) {
   return (
-    <View
-      testID="lab-item-row"
-      style={[styles.itemRow, !isFirst && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border }]}
-    >
+    <View testID="lab-item-row" style={isFirst ? styles.itemRow : [styles.itemRow, colours.divided]}>
       <AppText variant="label" ltr style={styles.grow}>
         {item.name}
       </AppText>
-      <View style={[styles.chip, { backgroundColor: colors.primarySoft, borderColor: `${colors.primary}${ALPHA_40}` }]}>
-        <AppText ltr style={{ color: primaryOnSoft(colors, dark) }}>
+      <View style={[styles.chip, colours.chip]}>
+        <AppText ltr style={colours.value}>
           {item.value}
         </AppText>
       </View>
-      <AppText variant="caption" ltr style={{ color: colors.muted }}>
+      <AppText variant="caption" ltr style={colours.unit}>
         {item.unit}
       </AppText>
-      {action}
+      <TrendButton item={item} keys={trendKeys} />
     </View>
   );
-}
+});
 
 function OriginalItems({ items }: { items: LabItem[] }) {
   const { colors } = useTheme();
