@@ -3,7 +3,7 @@ import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextInput } from 'react-native';
 import { z } from 'zod';
 
 import { api, loginSession } from '@/service/api';
@@ -91,6 +91,11 @@ export function LoginScreen() {
   });
 
   const send = useMutation({ mutationFn: sendCode });
+  // Focus goes where input is wanted: the code field when it appears, the number field when the
+  // user goes back to it, and the field of a step that failed.
+  const phoneField = useRef<TextInput>(null);
+  const codeField = useRef<TextInput>(null);
+  const backToNumber = useRef(false);
   // A button is drawn busy only at the next redraw, and a double tap lands before it: these
   // marks, set at once, keep the second tap from starting the operation again.
   const isSending = useRef(false);
@@ -108,6 +113,8 @@ export function LoginScreen() {
         setNow(sentAt);
         setResendAt(sentAt + RESEND_WAIT_MS);
       },
+      // only while the number step shows: a failed resend leaves the code field be
+      onError: () => phoneField.current?.focus(),
       onSettled: () => {
         isSending.current = false;
       },
@@ -125,6 +132,12 @@ export function LoginScreen() {
   );
 
   // The countdown's clock runs while a code is out, and starts over with every new code.
+  const isCodeStep = otpToken !== null;
+  useEffect(() => {
+    if (isCodeStep) codeField.current?.focus();
+    else if (backToNumber.current) phoneField.current?.focus();
+  }, [isCodeStep]);
+
   useEffect(() => {
     if (otpToken === null) return;
     const timer = setInterval(() => setNow(Date.now()), TICK_MS);
@@ -134,7 +147,10 @@ export function LoginScreen() {
   const requestCode = () =>
     form.handleSubmit(
       ({ phone }) => sendTo(phone),
-      () => showError(PHONE_MESSAGE),
+      () => {
+        showError(PHONE_MESSAGE);
+        phoneField.current?.focus();
+      },
     )();
 
   const submitCode = () => {
@@ -142,6 +158,7 @@ export function LoginScreen() {
     if (normalizeDigits(code).trim().length < MIN_CODE_LENGTH) {
       setCodeError(CODE_MESSAGE);
       showError(CODE_MESSAGE);
+      codeField.current?.focus();
       return;
     }
     // A resend under way is about to replace the code token this code belongs with.
@@ -151,6 +168,7 @@ export function LoginScreen() {
     verify.mutate(
       { otpToken, code, isWanted: () => verifyRound.current === round },
       {
+        onError: () => codeField.current?.focus(),
         onSettled: () => {
           isVerifying.current = false;
         },
@@ -160,6 +178,7 @@ export function LoginScreen() {
 
   const changeNumber = () => {
     verifyRound.current += 1;
+    backToNumber.current = true;
     setOtpToken(null);
     setCode('');
     setCodeError(null);
@@ -170,7 +189,6 @@ export function LoginScreen() {
     isVerifying.current = false;
   };
 
-  const isCodeStep = otpToken !== null;
   const failure = send.error ?? verify.error;
   const remaining = secondsLeft(resendAt, now);
 
@@ -200,6 +218,14 @@ export function LoginScreen() {
               placeholder="کد ورود"
               maxLength={8}
               error={codeError}
+              ref={codeField}
+              // the keyboard's action key signs in as the button does, keeping the keyboard up
+              returnKeyType="done"
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              onSubmitEditing={() => {
+                if (!verify.isPending && !send.isPending) submitCode();
+              }}
             />
             <Button busy={verify.isPending} disabled={send.isPending} onPress={submitCode}>
               ورود امن
@@ -235,6 +261,13 @@ export function LoginScreen() {
                   placeholder="۰۹۱۲۳۴۵۶۷۸۹"
                   maxLength={20}
                   error={fieldState.error?.message}
+                  ref={phoneField}
+                  returnKeyType="send"
+                  submitBehavior="submit"
+                  blurOnSubmit={false}
+                  onSubmitEditing={() => {
+                    if (!send.isPending) void requestCode();
+                  }}
                 />
               )}
             />
