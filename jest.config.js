@@ -4,6 +4,10 @@
  * the set-up scripts).
  */
 module.exports = {
+  // The tests drive fake clocks and wait on conditions, never on the real clock's pace; the
+  // limit only catches a test that hangs, and stays far above what a machine busy with other
+  // builds (or a second run of this suite) needs for the slowest test.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',

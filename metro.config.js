@@ -39,6 +39,17 @@ if (process.env.NILAVASH_E2E !== '1') {
   ]);
 }
 
+// On the web only: react-native-web's virtualised lists, which no screen uses (its index and the
+// animated components import them all the same), and the router's document head element with
+// its head manager, which no screen renders (the router only wraps pages in its provider).
+const WEB_STAND_INS = [
+  [
+    /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/](cjs[\\/])?(exports[\\/](FlatList|SectionList|VirtualizedList)[\\/]index|vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(FlatList|SectionList))\.js$/,
+    path.join(__dirname, 'metro', 'lists-left-out.js'),
+  ],
+  [/[\\/]node_modules[\\/]expo-router[\\/]build[\\/]head[\\/]ExpoHead\.js$/, path.join(__dirname, 'metro', 'head-left-out.js')],
+];
+
 // react-native-svg's web build carries its native element machinery (about 47 KB) to draw what
 // the browser draws by itself; on the web the app's drawings resolve to DOM elements instead.
 const WEB_SVG = path.join(__dirname, 'metro', 'svg.web.js');
@@ -55,7 +66,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-hook-form') return { type: 'sourceFile', filePath: FORM_LIBRARY };
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === 'sourceFile') {
-    const standIn = STAND_INS.find(([pattern]) => pattern.test(resolution.filePath));
+    const standIn = [...STAND_INS, ...(platform === 'web' ? WEB_STAND_INS : [])].find(([pattern]) => pattern.test(resolution.filePath));
     if (standIn) return { type: 'sourceFile', filePath: standIn[1] };
   }
   return resolution;

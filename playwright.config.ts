@@ -22,8 +22,10 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: `e2e/artifacts/results/${process.env.E2E_RUN_ID}`,
-  // One stand-in service holds the state every test resets, so tests run one at a time.
-  workers: 1,
+  // Each worker has a stand-in service of its own (see e2e/service-process.ts), whose state each
+  // test resets; a file's tests run in order in one worker. E2E_WORKERS (or --workers) sets
+  // how many run side by side, by default half the processors.
+  workers: !process.env.E2E_WORKERS ? '50%' : process.env.E2E_WORKERS.endsWith('%') ? process.env.E2E_WORKERS : Number(process.env.E2E_WORKERS),
   fullyParallel: false,
   retries: 0,
   timeout: 60_000,

@@ -149,6 +149,17 @@ export class File {
     this.copySync(destination, options);
   }
 
+  async move(destination: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
+    this.copySync(destination, options);
+    files.delete(this.uri);
+  }
+
+  async base64(): Promise<string> {
+    const bytes = files.get(this.uri);
+    if (!bytes) throw new Error(`No file at ${this.uri}`);
+    return Buffer.from(bytes).toString('base64');
+  }
+
   static async downloadFileAsync(
     url: string,
     destination: File | Directory,

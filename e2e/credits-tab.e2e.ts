@@ -80,6 +80,41 @@ test.describe('the credits tab', () => {
     await expect(page.getByRole('button', { name: 'تاریخچه پرداخت و پیگیری بانکی' })).toBeVisible();
   });
 
+  for (const palette of PALETTES) {
+    test(`a reload that fails keeps the balance, with the message and retry under it (${palette})`, async ({
+      page,
+      context,
+      service,
+      signIn,
+    }) => {
+      await usePalette(page, palette);
+      await page.clock.install();
+      await signIn(page, { phoneNumber: PHONE, credits: 3 });
+      await openCredits(page);
+      await expect(page.getByText('۳ اعتبار', { exact: true })).toBeVisible();
+
+      // the account turns stale, and the return of the connection asks for it again
+      await service.control('POST', '/faults', { method: 'GET', path: '/me', status: 404, code: 'NOT_FOUND', count: 1 });
+      await page.clock.fastForward(20_000);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      // in the tab (the notice banner says it too)
+      const failure = page.getByTestId('app-layer').getByText('این مورد در دسترس نیست.', { exact: true }).filter({ visible: true });
+      await expect(page.getByTestId('error-notice')).toContainText('این مورد در دسترس نیست.');
+      await expect(failure).toBeVisible();
+      await expect(page.getByText('۳ اعتبار', { exact: true })).toBeVisible();
+      const balanceBox = await page.getByText('۳ اعتبار', { exact: true }).boundingBox();
+      const failureBox = await failure.boundingBox();
+      expect(failureBox?.y ?? 0).toBeGreaterThan(balanceBox?.y ?? Infinity);
+      await shoot(page, `credits-reload-failed-${palette}`);
+      await expectNoViolations(page);
+
+      await page.getByRole('button', { name: 'تلاش دوباره' }).filter({ visible: true }).click();
+      await expect(failure).toHaveCount(0);
+      await expect(page.getByText('۳ اعتبار', { exact: true })).toBeVisible();
+    });
+  }
+
   const shots = [
     { credits: 0, held: false, name: 'none', text: NONE_LEFT },
     { credits: 2, held: true, name: 'one', text: ONE_LEFT },

@@ -26,7 +26,6 @@ const SAVED_REPORT = 'مشاهده گزارش ذخیره\u200cشده';
 const RETRY_OFFER = 'اعتبار این درخواست کسر نشده است. می\u200cتوانید دوباره تلاش کنید.';
 const GENERAL_MESSAGE = 'درخواست انجام نشد. دوباره تلاش کنید یا با پشتیبانی تماس بگیرید.';
 const NO_CREDIT_MESSAGE = 'اعتبار کافی ندارید. ابتدا اعتبار تهیه کنید.';
-const JOB_LIMIT_MESSAGE = 'یک آزمایش در صف یا در حال پردازش دارید. پس از پایان آن می\u200cتوانید آزمایش جدیدی ثبت کنید.';
 const RESERVED_LINE = /اعتبار برای گزارش در حال آماده\u200cسازی رزرو شده است/;
 
 /** Every step a few polls long: the whole road takes about half a minute. */
@@ -63,6 +62,15 @@ async function advance(service: Service, ms: number) {
 async function openJob(page: Page, id: string) {
   await page.goto(`/jobs/${id}`);
   await splashGone(page);
+}
+
+/** A test whose extraction has failed, submitted for the account and open on its job screen. */
+async function openFailedJob(page: Page, service: Service, user: CreatedUser): Promise<JobRecord> {
+  await service.control('POST', '/extractions/next', { fail: true });
+  const failed = await submitted(service, user);
+  await advance(service, 2 * STEP + 1);
+  await openJob(page, failed.id);
+  return failed;
 }
 
 /** The waiting picture: one progress bar named by its title. */
@@ -310,18 +318,14 @@ test.describe('a test on its job screen', () => {
     await expect(page.getByText(RESERVED_LINE)).toHaveCount(0);
   });
 
-  test('a failed job retried: a new job and its screen; a lost reply of a retry and a second press recover with a message', async ({
+  test('a failed job retried: a new job and its screen; after a lost reply of a retry the next press finds the job it made', async ({
     page,
     service,
     signIn,
   }) => {
     await durations(service, HELD);
     const user = await signIn(page);
-    await service.control('POST', '/extractions/next', { fail: true });
-    const failed = await submitted(service, user);
-    await advance(service, 2 * STEP + 1);
-
-    await openJob(page, failed.id);
+    const failed = await openFailedJob(page, service, user);
     await expect(page.getByRole('heading', { name: 'پردازش ناموفق', exact: true })).toBeVisible();
     await expect(page.getByText(RETRY_OFFER)).toBeVisible();
     await page.getByTestId('job-retry').click();
@@ -352,14 +356,29 @@ test.describe('a test on its job screen', () => {
     expect(lost).toHaveLength(1);
     await service.control('DELETE', '/faults');
 
-    // the second press is a new attempt under a new key; the lost one's job now holds the place
+    // the next press is the same attempt under the same key: the service answers with the job
+    // the lost one made, and its screen opens
     await page.getByTestId('job-retry').click();
-    await expect(page.getByText(JOB_LIMIT_MESSAGE).first()).toBeVisible();
-    await expect(page.getByTestId('job-retry')).toBeEnabled();
+    await expect(page).toHaveURL(new RegExp(`/jobs/${lost[0].id}$`), { timeout: 15_000 });
+    await expectWaiting(page, TITLES.queuedReading, 'waiting-clock');
     const keys = (await recorded(service, 'POST', `/jobs/${retriedId}/retry`)).map((entry) => entry.headers['idempotency-key']);
-    expect(new Set(keys).size).toBe(2);
-    expect(keys.at(-1)).not.toBe(keys[0]);
+    expect(keys.length).toBeGreaterThan(2);
+    expect(new Set(keys).size).toBe(1);
     expect((await jobsOf(service, user)).filter((job) => job.state === 'queued')).toEqual(lost);
+  });
+
+  test('a retry refused because another job holds the place opens that job', async ({ page, service, signIn }) => {
+    await durations(service, HELD);
+    const user = await signIn(page);
+    const failed = await openFailedJob(page, service, user);
+    await expect(page.getByText(RETRY_OFFER)).toBeVisible();
+    // another device submits a test meanwhile
+    const active = await submitted(service, user);
+
+    await page.getByTestId('job-retry').click();
+    await expect(page).toHaveURL(new RegExp(`/jobs/${active.id}$`), { timeout: 15_000 });
+    await expectWaiting(page, TITLES.queuedReading, 'waiting-clock');
+    expect((await recorded(service, 'POST', `/jobs/${failed.id}/retry`)).map((entry) => entry.status)).toEqual([409]);
   });
 });
 

@@ -5,27 +5,35 @@ import { linkCaseHost, linkCases } from '../src/service/safe-route.cases';
 import { expect, test } from './fixtures';
 
 // The link filter must give the same answers in the browser's JavaScript engine as under Node:
-// the same module and the same table, bundled as they are and run in Chromium.
-test('the link filter answers the table of links the same way in Chromium', async ({ page }) => {
-  const bundle = buildSync({
-    stdin: {
-      contents: `import { safeRoute } from './src/service/safe-route';
-                 import { linkCases, linkCaseHost } from './src/service/safe-route.cases';
-                 window.linkAnswers = linkCases.map(([link, , host]) => safeRoute(link, host ?? linkCaseHost));`,
-      resolveDir: path.resolve(__dirname, '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    external: ['@/platform/build-settings'],
+// the same module and the same table, bundled as they are and run in Chromium, once as the web
+// build resolves them (the browser's own URL parser) and once as the phones do (the bundled one).
+for (const [build, resolveExtensions] of [
+  ['the web build', ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js']],
+  ['the phones', ['.ts', '.tsx', '.js']],
+] as const) {
+  test(`the link filter of ${build} answers the table of links the same way in Chromium`, async ({ page }) => {
+    const bundle = buildSync({
+      stdin: {
+        contents: `import { safeRoute } from './src/service/safe-route';
+                   import { linkCases, linkCaseHost } from './src/service/safe-route.cases';
+                   window.linkAnswers = linkCases.map(([link, , host]) => safeRoute(link, host ?? linkCaseHost));`,
+        resolveDir: path.resolve(__dirname, '..'),
+        loader: 'ts',
+      },
+      bundle: true,
+      format: 'iife',
+      write: false,
+      resolveExtensions: [...resolveExtensions],
+      external: ['@/platform/build-settings'],
+    });
+    expect(bundle.outputFiles[0].text.includes('whatwg-url-minimum')).toBe(build === 'the phones');
+    await page.goto('about:blank');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const answers = await page.evaluate(() => (window as unknown as { linkAnswers: (string | null)[] }).linkAnswers);
+    expect(linkCaseHost).toBeTruthy();
+    expect(answers).toEqual(linkCases.map(([, route]) => route));
   });
-  await page.goto('about:blank');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  const answers = await page.evaluate(() => (window as unknown as { linkAnswers: (string | null)[] }).linkAnswers);
-  expect(linkCaseHost).toBeTruthy();
-  expect(answers).toEqual(linkCases.map(([, route]) => route));
-});
+}
 
 test.describe('website pages', () => {
   test('the terms open in a new tab of the website; a blocked window gives the notice', async ({ page, service }) => {

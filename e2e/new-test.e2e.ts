@@ -18,6 +18,7 @@ const CONSENT = 'رضایت به پردازش اطلاعات پزشکی';
 const IN_PROGRESS_TITLE = 'آزمایش در حال پردازش';
 const FAILED_HEADING = 'ارسال کامل نشد';
 const CHECKING_HEADING = 'بررسی درخواست\u200cهای قبلی';
+const PREPARING = 'در حال آماده\u200cسازی فایل…';
 const JOB_PATH = /\/jobs\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const UPLOADS_URL = /\/api\/mobile\/v1\/uploads$/;
 
@@ -219,14 +220,42 @@ test.describe('the new-test screen', () => {
     expect(await recorded(service, 'POST', '/uploads')).toEqual([]);
   });
 
-  test('a PDF with active content shows its message in the failure view', async ({ page, signIn }) => {
+  for (const [file, text] of [
+    ['javascript.pdf', 'این فایل PDF محتوای فعال دارد. یک نسخه ساده از آزمایش انتخاب کنید.'],
+    ['eleven-pages.pdf', 'هر فایل PDF باید حداکثر ۱۰ صفحه داشته باشد.'],
+  ]) {
+    test(`a PDF the service refuses (${file}) shows why in the failure view`, async ({ page, signIn }) => {
+      await signIn(page);
+      await openForm(page);
+      await addSheet(page, 'document', sheet(file));
+      await submit(page);
+      const dialog = page.getByTestId('upload-dialog');
+      await expect(dialog.getByText(FAILED_HEADING)).toBeVisible();
+      await expect(dialog.getByRole('alert')).toHaveText(text);
+    });
+  }
+
+  test('while a picked file is being prepared the sources and the main button wait, and it is said', async ({ page, signIn }) => {
     await signIn(page);
     await openForm(page);
-    await addSheet(page, 'document', sheet('javascript.pdf'));
-    await submit(page);
-    const dialog = page.getByTestId('upload-dialog');
-    await expect(dialog.getByText(FAILED_HEADING)).toBeVisible();
-    await expect(dialog.getByRole('alert')).toHaveText('این فایل PDF محتوای فعال دارد. یک نسخه ساده از آزمایش انتخاب کنید.');
+    await addSheet(page, 'document', sheet('plain.pdf'));
+    await page.getByRole('checkbox', { name: CONSENT }).click();
+    await expect(page.getByRole('button', { name: SUBMIT })).toBeEnabled();
+
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: sourceButton.gallery }).click(),
+    ]);
+    await expect(page.getByText(PREPARING)).toBeVisible();
+    for (const name of Object.values(sourceButton)) await expect(page.getByRole('button', { name })).toBeDisabled();
+    await expect(page.getByRole('button', { name: SUBMIT })).toBeDisabled();
+    await page.screenshot({ path: shotPath('new-test-preparing') });
+    expect(await violations(page)).toEqual([]);
+
+    await chooser.setFiles(sheet('photo-large.jpg'));
+    await expect(page.getByText(/^فایل [۰-۹]+ • /)).toHaveCount(2, { timeout: 20_000 });
+    await expect(page.getByText(PREPARING)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: SUBMIT })).toBeEnabled();
   });
 
   test('a failure of the third upload keeps the first two for the retry, which sends only the third', async ({

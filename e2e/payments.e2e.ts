@@ -3,7 +3,7 @@ import { request as requests, type APIRequestContext, type Locator, type Page } 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, keepSession, shotPath, splashGone, test, type ControlCall, type CreatedUser } from './fixtures';
+import { expect, keepSession, setVisibility, shotPath, splashGone, test, type ControlCall, type CreatedUser } from './fixtures';
 import { buildWebInBackground, root, startService, type Build } from './service-process';
 
 // Buying credits in the browser against the stand-in service: a bank payment at the simulated
@@ -65,18 +65,6 @@ async function expectNoViolations(page: Page) {
 async function usePalette(page: Page, theme: Theme) {
   await page.emulateMedia({ colorScheme: theme });
   await page.addInitScript((value) => window.localStorage.setItem('theme', value), theme);
-}
-
-/**
- * A tab the test switches away from stays visible in the test browser, so the app would never
- * see itself leave: the test tells it, as the browser does when the user goes to another tab.
- */
-async function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 /**

@@ -4,11 +4,42 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-// Building the web export for one port and serving it with a stand-in service of its own:
-// the global setup does it for the direct edition, and a test file may do it again for another
-// edition on other ports.
+import { loadCertificate } from '../dev-service/src/certificate';
+
+// Building the web export for one port and serving it with stand-in services: the global setup
+// does it for the direct edition, and a test file may do it again for another edition on other
+// ports.
+//
+// One build serves every worker. The build names its service as localhost:<port>; each worker's
+// service listens on that port at a loopback address of the worker's own (127.0.0.2 for the
+// first, 127.0.0.3 for the second, …), and the worker's browser and its own requests resolve
+// localhost to that address. So workers run side by side, each with a whole service to itself,
+// on the same few port numbers.
 
 export const root = path.resolve(__dirname, '..');
+
+/** The loopback address at which the service of the worker with this parallel index listens. */
+export function workerAddress(parallelIndex: number): string {
+  return `127.0.0.${2 + parallelIndex}`;
+}
+
+/** The service address of the worker this runs in; Playwright numbers its workers' slots from 0. */
+export function ownAddress(): string {
+  const index = Number(process.env.TEST_PARALLEL_INDEX);
+  const services = Number(process.env.E2E_SERVICES);
+  if (!Number.isInteger(index) || !(index < services)) {
+    throw new Error(`no stand-in service for worker ${process.env.TEST_PARALLEL_INDEX} of ${process.env.E2E_SERVICES}: the global setup did not run`);
+  }
+  return workerAddress(index);
+}
+
+/**
+ * Makes the service's certificate (kept in dev-service/.data) before services start side by
+ * side, so that they do not each write a certificate of their own over the others'.
+ */
+export async function prepareCertificate(): Promise<void> {
+  await loadCertificate(path.join(root, 'dev-service', '.data'));
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -115,22 +146,36 @@ export function buildWebInBackground(port: number, webRoot: string, settings: Re
   };
 }
 
-/** Starts the stand-in service in test mode on `port`, its gateway on the next, serving `webRoot`. */
-export async function startService(port: number, webRoot: string): Promise<() => Promise<void>> {
+/**
+ * Starts the stand-in service in test mode on `port`, its gateway on the next, serving
+ * `webRoot`; both listen at `address` (by default the calling worker's, see `workerAddress`)
+ * and answer as localhost.
+ */
+export async function startService(port: number, webRoot: string, address = ownAddress()): Promise<() => Promise<void>> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'dev-service/src/main.ts', '--port', String(port), '--gateway-port', String(port + 1), '--test-mode', '--web-root', webRoot],
+    [
+      '--import',
+      'tsx',
+      'dev-service/src/main.ts',
+      ...['--port', String(port), '--gateway-port', String(port + 1), '--listen', address],
+      ...['--test-mode', '--web-root', webRoot],
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: false },
   );
   try {
-    await waitForListening(child, 30_000);
+    // a generous limit: many services may be starting at once on a busy machine
+    await waitForListening(child, 120_000);
   } catch (error) {
     child.kill('SIGKILL');
     throw error;
   }
   return async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    if (child.exitCode === null) child.kill('SIGKILL');
+    const late = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(late);
   };
 }

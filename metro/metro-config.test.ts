@@ -115,6 +115,27 @@ describe('module swaps', () => {
     expect(resolveWith(found, './whatever.js', 'web')).toBe(found);
   });
 
+  const rnw = (file: string) => path.join(MODULES, 'react-native-web', 'dist', file);
+  it.each([
+    [rnw('exports/FlatList/index.js'), 'lists-left-out.js'],
+    [rnw('exports/SectionList/index.js'), 'lists-left-out.js'],
+    [rnw('exports/VirtualizedList/index.js'), 'lists-left-out.js'],
+    [rnw('vendor/react-native/Animated/components/AnimatedFlatList.js'), 'lists-left-out.js'],
+    [rnw('cjs/vendor/react-native/Animated/components/AnimatedSectionList.js'), 'lists-left-out.js'],
+    [path.join(MODULES, 'expo-router', 'build', 'head', 'ExpoHead.js'), 'head-left-out.js'],
+  ])('swap %s on the web only', (found, replacement) => {
+    expect(resolveWith(found, './whatever', 'web')).toBe(standIn(replacement));
+    expect(resolveWith(found, './whatever', 'android')).toBe(found);
+    expect(resolveWith(found, './whatever', 'ios')).toBe(found);
+  });
+
+  it.each([rnw('exports/ScrollView/index.js'), rnw('vendor/react-native/Animated/components/AnimatedScrollView.js')])(
+    'leave %s as it is on the web',
+    (found) => {
+      expect(resolveWith(found, './whatever', 'web')).toBe(found);
+    },
+  );
+
   it('draw with DOM elements on the web only', () => {
     const library = path.join(MODULES, 'react-native-svg', 'lib', 'module', 'index.js');
     expect(resolveWith(library, 'react-native-svg', 'web')).toBe(standIn('svg.web.js'));
@@ -201,6 +222,30 @@ describe('stand-ins', () => {
     expect(() => new leftOut.JSONSchemaGenerator()).toThrow(/left out of the app bundle/);
     // The validator's parser matches the compiler's sentinel by its registry symbol.
     expect(leftOut.INVALID).toBe(Symbol.for('zod.compile.invalid'));
+  });
+
+  it('leave out on the web only what the app never uses', () => {
+    const used: string[] = [];
+    for (const file of sourceFiles(path.join(ROOT, 'src'))) {
+      const text = readFileSync(file, 'utf8');
+      for (const match of text.matchAll(/import\s+(?!type\b)\{([^}]*)\}\s+from\s+'react-native'/g)) {
+        for (const part of match[1].split(',')) {
+          const name = part.trim().split(/\s+as\s+/)[0];
+          if (/^(FlatList|SectionList|VirtualizedList)$/.test(name)) used.push(`${name} (${path.relative(ROOT, file)})`);
+        }
+      }
+      if (/\bAnimated\.(FlatList|SectionList)\b/.test(text)) used.push(`an animated list (${path.relative(ROOT, file)})`);
+      if (/from\s+'expo-router\/head'/.test(text)) used.push(`the router's Head (${path.relative(ROOT, file)})`);
+    }
+    expect(used).toEqual([]);
+  });
+
+  it('give the router the head provider it wraps pages in, and fail loudly when the rest is used', () => {
+    const head = load(standIn('head-left-out.js')) as { Head: (() => unknown) & { Provider: (props: { children: string }) => unknown } };
+    expect(head.Head.Provider({ children: 'the page' })).toBe('the page');
+    expect(() => head.Head()).toThrow(/left out of the app bundle/);
+    const lists = jest.requireActual<{ default: { render: (props: object, ref: null) => unknown } }>(standIn('lists-left-out.js'));
+    expect(() => lists.default.render({}, null)).toThrow(/left out of the app bundle/);
   });
 
   it("offer on the web every SVG element the app's code imports", () => {

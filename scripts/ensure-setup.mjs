@@ -1,9 +1,9 @@
 // Makes a fresh clone ready for `npm start` and `npm test`: installs the node modules when
-// any is missing and, with --chromium, Debian's Chromium for the end-to-end tests. Plain Node
-// with no dependencies, since it runs before the modules are there.
+// any is missing and, with --chromium, Debian's Chromium and PDF tools (poppler-utils) for the
+// tests. Plain Node with no dependencies, since it runs before the modules are there.
 //
 // Usage: node scripts/ensure-setup.mjs [--chromium] [--clean-install]
-//   --chromium       Chromium is needed as well (the test command)
+//   --chromium       Chromium and the PDF tools are needed as well (the test command)
 //   --clean-install  always `npm ci`, even when every module is there (CI)
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
@@ -60,32 +60,55 @@ function ensureModules() {
   run(onPath('npm') ?? 'npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-function ensureChromium() {
+/** Chromium for the browser tests, unless one is on PATH or CHROMIUM_PATH names one. */
+function chromiumNeeded() {
   if (process.env.CHROMIUM_PATH) {
     if (!existsSync(process.env.CHROMIUM_PATH)) fail(`CHROMIUM_PATH is ${process.env.CHROMIUM_PATH}, which does not exist.`);
-    return;
+    return false;
   }
-  if (onPath('chromium') || onPath('chromium-browser')) return;
+  return !onPath('chromium') && !onPath('chromium-browser');
+}
+
+// The PDF tools the tests read documents with (text, page count, page pictures).
+const PDF_TOOLS = ['pdftotext', 'pdfinfo', 'pdftoppm'];
+
+/** What the test command needs besides the node modules, as Debian packages with what each gives. */
+function testTools() {
+  const missing = [];
+  if (chromiumNeeded()) missing.push({ name: 'chromium', what: 'Chromium', check: () => onPath('chromium') || onPath('chromium-browser') });
+  if (PDF_TOOLS.some((tool) => !onPath(tool))) {
+    missing.push({ name: 'poppler-utils', what: `poppler-utils (${PDF_TOOLS.join(', ')})`, check: () => PDF_TOOLS.every((tool) => onPath(tool)) });
+  }
+  return missing;
+}
+
+function ensureTestTools() {
+  const missing = testTools();
+  if (missing.length === 0) return;
+  const names = missing.map((item) => item.name);
+  const what = missing.map((item) => item.what).join(' and ');
 
   const aptGet = onPath('apt-get');
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const sudo = isRoot ? null : onPath('sudo');
   if (!aptGet || (!isRoot && !sudo)) {
     fail(
-      'the end-to-end tests need Chromium, and it is not on PATH.\n' +
-        (aptGet ? '  Install it as root: apt-get install chromium\n' : "  Install your system's Chromium package\n") +
-        '  or point CHROMIUM_PATH at a Chromium or Chrome binary, then run the command again.',
+      `the end-to-end tests need ${what}, which ${missing.length > 1 ? 'are' : 'is'} not on PATH.\n` +
+        (aptGet ? `  Install as root: apt-get install ${names.join(' ')}\n` : "  Install them with your system's packages\n") +
+        (names.includes('chromium') ? '  or point CHROMIUM_PATH at a Chromium or Chrome binary; then run the command again.' : '  Then run the command again.'),
     );
   }
-  console.log("set-up: Chromium not found on PATH; installing Debian's chromium");
+  console.log(`set-up: ${what} not found on PATH; installing Debian's ${names.join(' ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   // without root, sudo must not stop to ask for a password in the middle of the test command
   const [command, prefix] = isRoot ? [aptGet, []] : [sudo, ['-n', aptGet]];
   run(command, [...prefix, 'update', '-qq'], { env });
-  run(command, [...prefix, 'install', '-y', '-qq', 'chromium'], { env });
-  if (!onPath('chromium') && !onPath('chromium-browser')) fail('apt-get installed chromium, but it is still not on PATH.');
+  run(command, [...prefix, 'install', '-y', '-qq', ...names], { env });
+  for (const item of missing) {
+    if (!item.check()) fail(`apt-get installed ${item.name}, but ${item.what} is still not on PATH.`);
+  }
 }
 
 ensureNode();
 ensureModules();
-if (args.has('--chromium')) ensureChromium();
+if (args.has('--chromium')) ensureTestTools();

@@ -1,6 +1,7 @@
 /**
  * The set-up that `npm start` and `npm test` run first, on a copy of the script in a scratch
- * clone, with npm, apt-get, sudo and Chromium played by stand-ins that note each call.
+ * clone, with npm, apt-get, sudo, Chromium and the PDF tools played by stand-ins that note each
+ * call.
  */
 import { spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,6 +28,7 @@ ${body}
 }
 
 const CHROMIUM = `#!/bin/sh\nexit 0\n`;
+const PDF_TOOLS = ['pdftotext', 'pdfinfo', 'pdftoppm'];
 
 function writeModules(root: string, names: string[]): void {
   for (const name of names) {
@@ -41,7 +43,7 @@ afterAll(() => {
 });
 
 /** A clone with the set-up script, and a PATH holding only the stand-ins asked for. */
-function machine(options: { modules?: boolean; chromium?: boolean; aptGet?: boolean; npmFails?: boolean }): Machine {
+function machine(options: { modules?: boolean; chromium?: boolean; pdfTools?: boolean; aptGet?: boolean | 'without-pdf-tools'; npmFails?: boolean }): Machine {
   const root = mkdtempSync(path.join(os.tmpdir(), 'nilavash-setup-'));
   scratch.push(root);
   const m: Machine = { root, bin: path.join(root, 'bin'), log: path.join(root, 'calls.log') };
@@ -57,11 +59,17 @@ function machine(options: { modules?: boolean; chromium?: boolean; aptGet?: bool
   if (options.modules) writeModules(root, Object.keys(DEPENDENCIES));
   tool(m, 'npm', options.npmFails ? 'process.exit(3);' : installModules);
   if (options.chromium) writeFileSync(path.join(m.bin, 'chromium'), CHROMIUM, { mode: 0o755 });
+  if (options.pdfTools) for (const name of PDF_TOOLS) writeFileSync(path.join(m.bin, name), CHROMIUM, { mode: 0o755 });
   if (options.aptGet) {
+    // installing a package puts its programs on PATH (a broken mirror's poppler-utils does not)
+    const programs = { chromium: ['chromium'], 'poppler-utils': options.aptGet === 'without-pdf-tools' ? [] : PDF_TOOLS };
     tool(
       m,
       'apt-get',
-      `if (args[0] === 'install') fs.writeFileSync(path.join(${JSON.stringify(m.bin)}, 'chromium'), ${JSON.stringify(CHROMIUM)}, { mode: 0o755 });`,
+      `const programs = ${JSON.stringify(programs)};
+if (args[0] === 'install') {
+  for (const name of args.flatMap((arg) => programs[arg] ?? [])) fs.writeFileSync(path.join(${JSON.stringify(m.bin)}, name), ${JSON.stringify(CHROMIUM)}, { mode: 0o755 });
+}`,
     );
     // run as another user, the script goes through sudo: the stand-in runs what it is given
     tool(m, 'sudo', `require('node:child_process').execFileSync(args[1], args.slice(2), { stdio: 'inherit' });`);
@@ -83,17 +91,39 @@ function setUp(m: Machine, ...args: string[]) {
 }
 
 describe('set-up before the start and test commands', () => {
-  it('on a fresh clone, installs the node modules and then Chromium', () => {
+  it('on a fresh clone, installs the node modules and then Chromium and the PDF tools', () => {
     const m = machine({ aptGet: true });
     const { status, calls } = setUp(m, '--chromium');
     expect(status).toBe(0);
-    expect(calls).toEqual(['npm ci --no-audit --no-fund', 'apt-get update -qq', 'apt-get install -y -qq chromium']);
+    expect(calls).toEqual(['npm ci --no-audit --no-fund', 'apt-get update -qq', 'apt-get install -y -qq chromium poppler-utils']);
     expect(existsSync(path.join(m.root, 'node_modules', '@scope/beta', 'package.json'))).toBe(true);
+    for (const name of PDF_TOOLS) expect(existsSync(path.join(m.bin, name))).toBe(true);
   });
 
   it('does nothing on a machine that has everything', () => {
-    const m = machine({ modules: true, chromium: true, aptGet: true });
+    const m = machine({ modules: true, chromium: true, pdfTools: true, aptGet: true });
     expect(setUp(m, '--chromium')).toMatchObject({ status: 0, calls: [] });
+  });
+
+  it.each([
+    ['Chromium', { pdfTools: true }, 'chromium'],
+    ['the PDF tools', { chromium: true }, 'poppler-utils'],
+  ])('installs only %s when the rest is there', (_what, present, packages) => {
+    const m = machine({ modules: true, aptGet: true, ...present });
+    expect(setUp(m, '--chromium')).toMatchObject({ status: 0, calls: ['apt-get update -qq', `apt-get install -y -qq ${packages}`] });
+  });
+
+  it('installs the PDF tools when one of them is missing', () => {
+    const m = machine({ modules: true, chromium: true, pdfTools: true, aptGet: true });
+    rmSync(path.join(m.bin, 'pdfinfo'));
+    expect(setUp(m, '--chromium')).toMatchObject({ status: 0, calls: ['apt-get update -qq', 'apt-get install -y -qq poppler-utils'] });
+  });
+
+  it('stops when the installed package still leaves a tool missing', () => {
+    const m = machine({ modules: true, chromium: true, aptGet: 'without-pdf-tools' });
+    const { status, output } = setUp(m, '--chromium');
+    expect(status).toBe(1);
+    expect(output).toContain('poppler-utils (pdftotext, pdfinfo, pdftoppm) is still not on PATH');
   });
 
   it('installs again when one module of package.json is missing', () => {
@@ -102,13 +132,13 @@ describe('set-up before the start and test commands', () => {
     expect(setUp(m)).toMatchObject({ status: 0, calls: ['npm ci --no-audit --no-fund'] });
   });
 
-  it('leaves Chromium alone for the start command', () => {
+  it('leaves Chromium and the PDF tools alone for the start command', () => {
     const m = machine({ modules: true, aptGet: true });
     expect(setUp(m)).toMatchObject({ status: 0, calls: [] });
   });
 
   it('always installs afresh when asked to (CI)', () => {
-    const m = machine({ modules: true, chromium: true });
+    const m = machine({ modules: true, chromium: true, pdfTools: true });
     expect(setUp(m, '--chromium', '--clean-install')).toMatchObject({ status: 0, calls: ['npm ci --no-audit --no-fund'] });
   });
 
@@ -117,7 +147,7 @@ describe('set-up before the start and test commands', () => {
     const { status, calls, output } = setUp(m, '--chromium');
     expect(status).toBe(1);
     expect(calls).toEqual([]);
-    expect(output).toContain('the end-to-end tests need Chromium');
+    expect(output).toContain('the end-to-end tests need Chromium and poppler-utils (pdftotext, pdfinfo, pdftoppm)');
     expect(output).toContain('CHROMIUM_PATH');
   });
 

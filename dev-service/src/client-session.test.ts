@@ -139,7 +139,8 @@ it('ends the session when the service refuses the stored refresh token', async (
 
   // The waiting call is aborted with the refusal as the clearing begins; the clearing then runs on.
   await expect(fresh.api('/me', records.userSchema)).rejects.toMatchObject({ status: 401 });
-  for (let i = 0; i < 50 && cleared.length < 2; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  // the clearing finishes on its own time: wait for it, however long a busy machine takes
+  for (const limit = Date.now() + 30_000; cleared.length < 2 && Date.now() < limit; ) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(mockEntries.has('session')).toBe(false);
   expect(cleared).toEqual(['cleared', 'user none']);
   expect(events).toHaveLength(1);
@@ -152,4 +153,23 @@ it('logs out on the service and on the device', async () => {
   expect(mockEntries.has('session')).toBe(false);
   expect(await control<unknown[]>('GET', '/requests?path=/api/mobile/v1/auth/logout')).toHaveLength(1);
   await expect(client.refresh()).rejects.toMatchObject({ code: 'UNAUTHENTICATED', status: 401 });
+});
+
+it.each([
+  ['dropped', { drop: true }, { code: 'NETWORK_ERROR', status: 0 }],
+  ['answered with 500', { status: 500 }, { status: 500 }],
+])('keeps the session when the reply of a refresh is %s after the service rotated the tokens', async (_case, fault, failure) => {
+  const { client, records, created, events } = await startedClient(900);
+  await control('POST', '/faults', { path: '/auth/refresh', afterHandler: true, ...fault });
+
+  await expect(client.api('/me', records.userSchema)).rejects.toMatchObject(failure);
+  expect(JSON.parse(mockEntries.get('session') ?? '{}')).toMatchObject({ refreshToken: created.refreshToken });
+  expect(events).toEqual([]);
+
+  // the next call sends the replaced token again and gets the pair the lost reply carried
+  await expect(client.api('/me', records.userSchema)).resolves.toMatchObject({ id: created.user.id });
+  expect(events).toEqual([`user ${created.user.id}`]);
+  expect(JSON.parse(mockEntries.get('session') ?? '{}').refreshToken).not.toBe(created.refreshToken);
+  expect(await refreshes()).toBe(2);
+  await expect(client.refresh()).resolves.toEqual(expect.any(String));
 });

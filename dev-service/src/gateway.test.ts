@@ -1,4 +1,6 @@
+import { callGateway } from './areas/gateway-client';
 import { buildGateway, GATEWAY_MERCHANT, GatewayResult, GatewayStatus } from './gateway';
+import { resolveOptions } from './options';
 import { testCertificate } from './testing';
 
 type Gateway = Awaited<ReturnType<typeof buildGateway>>;
@@ -68,5 +70,20 @@ describe('the payment page', () => {
     const page = await call('GET', `/start/${trackId}`);
     expect(page.text).toContain('این پرداخت بسته شده است');
     expect((await call('GET', '/start/999')).status).toBe(404);
+  });
+});
+
+describe('the service calling the gateway', () => {
+  it('connects at the address it is given and still checks the certificate for the origin', async () => {
+    // listening on another loopback address than the one localhost leads to
+    await gateway.app.listen({ port: 0, host: '127.0.0.2' });
+    const address = gateway.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const { cert } = await testCertificate();
+    const link = (extra: object) => ({ options: resolveOptions({ gateway: { origin: `https://localhost:${port}`, ca: cert, ...extra } }) });
+    const body = { amount: 490_000, callbackUrl: 'https://localhost:8443/payment/callback', orderId: 'order-1' };
+
+    expect(await callGateway(link({ address: '127.0.0.2' }), '/v1/request', body)).toMatchObject({ result: GatewayResult.success });
+    await expect(callGateway(link({ address: '127.0.0.2', ca: undefined }), '/v1/request', body)).rejects.toThrow();
   });
 });

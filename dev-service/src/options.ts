@@ -29,10 +29,11 @@ export type ServerOptions = {
 
 /**
  * How the service reaches its payment gateway: the origin (also the one the app's build
- * names), the certificate it trusts there, and, for the control surface, the simulated
- * gateway's state when it runs in the same process.
+ * names), the address it connects to when the origin's name does not lead there, the
+ * certificate it trusts there, and, for the control surface, the simulated gateway's state
+ * when it runs in the same process.
  */
-export type GatewayLink = { origin: string; ca?: string; state?: GatewayState };
+export type GatewayLink = { origin: string; address?: string; ca?: string; state?: GatewayState };
 
 export type ResolvedOptions = {
   testMode: boolean;

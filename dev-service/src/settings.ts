@@ -29,6 +29,11 @@ export const settingsSchema = z.strictObject({
   accessTokenTtlSeconds: z.number().int().positive(),
   refreshTokenTtlSeconds: z.number().int().positive(),
   otpTtlSeconds: z.number().int().positive(),
+  /**
+   * How long a repeat of a sign-in or a token refresh whose reply may have been lost gets the
+   * same pair again instead of a refusal.
+   */
+  replayWindowSeconds: z.number().int().positive(),
   /** Wrong or right, a code token takes this many verification attempts, then it is spent. */
   otpMaxAttempts: z.number().int().positive(),
   /** Codes one number may request within the window below. */
@@ -48,6 +53,7 @@ export function defaultSettings(): Settings {
     accessTokenTtlSeconds: 900,
     refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
     otpTtlSeconds: 120,
+    replayWindowSeconds: 60,
     otpMaxAttempts: 5,
     otpRequestLimit: 5,
     otpRequestWindowSeconds: 600,

@@ -11,7 +11,15 @@ export type Session = {
   userId: string;
   refreshToken: string;
   refreshExpiresAt: number;
+  /**
+   * The refresh token the last rotation replaced, honoured until `until` while the token that
+   * replaced it has not been used: the reply of that rotation may have been lost.
+   */
+  replaced?: { token: string; until: number };
 };
+
+/** A verified code, for a repeat of the verification whose reply was lost. */
+type Verification = { code: string; installationId: string; sessionId: string; refreshToken: string; until: number };
 
 type AccessGrant = { sessionId: string; expiresAt: number };
 
@@ -112,6 +120,8 @@ export class Store {
 
   private accessGrants = new Map<string, AccessGrant>();
   private refreshIndex = new Map<string, string>();
+  /** Verified codes by their code token, kept for the replay window. */
+  private verifications = new Map<string, Verification>();
   private clockOffsetMs = 0;
   private slices = new Map<string, SliceEntry>();
   private userRemovedListeners: ((userId: string) => void)[] = [];
@@ -149,6 +159,7 @@ export class Store {
     this.faults = [];
     this.accessGrants.clear();
     this.refreshIndex.clear();
+    this.verifications.clear();
     this.clockOffsetMs = 0;
     for (const entry of this.slices.values()) entry.value = entry.create();
     for (const listener of this.resetListeners) listener();
@@ -240,20 +251,46 @@ export class Store {
     return { ...this.grantAccess(session), refreshToken: session.refreshToken };
   }
 
-  /** A refresh token works once: it is exchanged for a new pair, and the old one is gone. */
+  /**
+   * A refresh token works once: it is exchanged for a new pair, and the old one is gone. Only a
+   * repeat of that exchange within the replay window, while the new refresh token is still
+   * unused, gets the same pair again: the first reply may have been lost on its way.
+   */
   rotateSession(refreshToken: string): { tokens: IssuedTokens; session: Session } | null {
     const sessionId = this.refreshIndex.get(refreshToken);
     const session = sessionId ? this.sessions.get(sessionId) : undefined;
-    if (!session || !sameSecret(session.refreshToken, refreshToken)) return null;
-    this.refreshIndex.delete(refreshToken);
+    if (!session) return null;
+    const { replaced } = session;
+    if (replaced && sameSecret(replaced.token, refreshToken)) {
+      return replaced.until > this.now() ? { tokens: this.currentTokens(session), session } : null;
+    }
+    if (!sameSecret(session.refreshToken, refreshToken)) return null;
     if (session.refreshExpiresAt <= this.now()) {
       this.endSession(session.id);
       return null;
     }
+    // the token replaced before is now spent for good: the client has used its successor
+    if (replaced) this.refreshIndex.delete(replaced.token);
+    session.replaced = { token: refreshToken, until: this.now() + this.settings.replayWindowSeconds * 1000 };
     session.refreshToken = randomHex(32);
     session.refreshExpiresAt = this.now() + this.settings.refreshTokenTtlSeconds * 1000;
     this.refreshIndex.set(session.refreshToken, session.id);
     return { tokens: { ...this.grantAccess(session), refreshToken: session.refreshToken }, session };
+  }
+
+  /**
+   * The session's pair as last issued: its refresh token and its newest access token with the
+   * seconds it has left, or a new access token when that one has run out.
+   */
+  private currentTokens(session: Session): IssuedTokens {
+    const now = this.now();
+    let newest: [string, AccessGrant] | undefined;
+    for (const entry of this.accessGrants) if (entry[1].sessionId === session.id) newest = entry;
+    const access =
+      newest && newest[1].expiresAt > now
+        ? { accessToken: newest[0], expiresIn: Math.ceil((newest[1].expiresAt - now) / 1000) }
+        : this.grantAccess(session);
+    return { ...access, refreshToken: session.refreshToken };
   }
 
   endSession(sessionId: string): void {
@@ -261,6 +298,7 @@ export class Store {
     if (!session) return;
     this.sessions.delete(sessionId);
     this.refreshIndex.delete(session.refreshToken);
+    if (session.replaced) this.refreshIndex.delete(session.replaced.token);
     for (const [token, grant] of this.accessGrants) if (grant.sessionId === sessionId) this.accessGrants.delete(token);
   }
 
@@ -283,6 +321,33 @@ export class Store {
     const expiresIn = this.settings.accessTokenTtlSeconds;
     this.accessGrants.set(accessToken, { sessionId: session.id, expiresAt: this.now() + expiresIn * 1000 });
     return { accessToken, expiresIn };
+  }
+
+  /**
+   * Opens the session of a verified code and keeps what a repeat of that verification needs,
+   * for the replay window.
+   */
+  openVerifiedSession(userId: string, otpToken: string, code: string, installationId: string): IssuedTokens {
+    const tokens = this.openSession(userId);
+    const sessionId = this.refreshIndex.get(tokens.refreshToken) ?? '';
+    const until = this.now() + this.settings.replayWindowSeconds * 1000;
+    this.verifications.set(otpToken, { code, installationId, sessionId, refreshToken: tokens.refreshToken, until });
+    return tokens;
+  }
+
+  /**
+   * A verification repeated within the window, with the same code token, code and installation,
+   * gets the session it opened once more, as long as that session is untouched. Only once.
+   */
+  replayVerification(otpToken: string, code: string, installationId: string): { tokens: IssuedTokens; userId: string } | null {
+    const now = this.now();
+    for (const [token, entry] of this.verifications) if (entry.until <= now) this.verifications.delete(token);
+    const entry = this.verifications.get(otpToken);
+    if (!entry || !sameSecret(entry.code, code) || entry.installationId !== installationId) return null;
+    this.verifications.delete(otpToken);
+    const session = this.sessions.get(entry.sessionId);
+    if (!session || session.refreshToken !== entry.refreshToken) return null;
+    return { tokens: this.currentTokens(session), userId: session.userId };
   }
 
   // ----- one-time codes

@@ -221,6 +221,27 @@ describe('the code', () => {
   });
 });
 
+describe('a verification whose reply was lost', () => {
+  it('is sent again as it was on the next press, and signs in with the session it opened', async () => {
+    // the service verifies the code and opens the session; the first reply never arrives
+    let attempts = 0;
+    const tokens = makeTokens({ user: makeUser({ name: 'سارا', gender: 'female', birthdate: '1990-05-21' }) });
+    service.on('POST', '/auth/verify', () => (++attempts === 1 ? 'unreachable' : ok(tokens)));
+    await reachCodeStep();
+    await typeCode('123456');
+    await press('ورود امن');
+    expect(await screen.findByText(NETWORK_MESSAGE)).toBeTruthy();
+    expect(router.replace).not.toHaveBeenCalled();
+
+    await press('ورود امن');
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(panel)'));
+    const [first, second] = requestsTo('/auth/verify');
+    expect(bodyOf(second)).toEqual(bodyOf(first));
+    expect(second.headers['x-installation-secret']).toBe(first.headers['x-installation-secret']);
+    expect(JSON.parse(entries.get('session') ?? '{}')).toMatchObject({ refreshToken: tokens.refreshToken });
+  });
+});
+
 describe('landing after the login', () => {
   it.each([
     ['a complete profile', '/(panel)', {}],

@@ -1,7 +1,6 @@
 // The testing library first: it replaces the linking module before the router loads it.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 
 import { httpTransport } from '@/platform/http';
@@ -10,6 +9,7 @@ import { queryClient } from '@/service/query-client';
 import { useSession } from '@/service/session';
 import { createFakeService, makeTokens, makeUser, ok, type FakeService } from '@/service/testing/fake-service';
 import { PanelLayout } from '@/shell/panel-layout';
+import { rootStack, RootStack, stub } from '@/test-utils/router-stack';
 
 import { ProfileScreen } from './profile-screen';
 
@@ -19,12 +19,6 @@ jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
 
 const account = makeUser({ name: 'سارا محمدی', gender: 'female', birthdate: '1990-05-21' });
 
-function stub(name: string) {
-  return function Stub() {
-    return <Text>{name}</Text>;
-  };
-}
-
 function SettingsTab() {
   return (
     <Pressable accessibilityRole="button" onPress={() => router.push('/profile')}>
@@ -33,16 +27,8 @@ function SettingsTab() {
   );
 }
 
-function Root() {
-  return (
-    <QueryClientProvider client={queryClient}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </QueryClientProvider>
-  );
-}
-
 const routes = {
-  _layout: Root,
+  _layout: RootStack,
   '(panel)/_layout': PanelLayout,
   '(panel)/index': stub('tests tab'),
   '(panel)/credits': stub('credits tab'),
@@ -64,13 +50,6 @@ beforeEach(async () => {
 afterEach(() => {
   queryClient.clear();
 });
-
-/** The names of the root stack's screens, bottom first. */
-function rootStack(rendered: { getRouterState: () => unknown }): string[] {
-  type State = { routes: { name: string; state?: State }[] };
-  const root = (rendered.getRouterState() as State).routes[0].state as State;
-  return root.routes.map((route) => route.name);
-}
 
 async function saveProfile() {
   await screen.findByLabelText('نام و نام خانوادگی');

@@ -7,12 +7,12 @@
 import { useMutation } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { URL } from 'whatwg-url-minimum';
 
 import { currentAppState, subscribeAppState, type AppStatus } from '@/platform/app-state';
 import { openBrowser } from '@/platform/browser';
 import { WindowBlocked } from '@/platform/browser-refusal';
 import { buildSettings } from '@/platform/build-settings';
+import { URL } from '@/platform/url';
 import { api, ApiError, config, sessionGeneration } from '@/service/api';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';

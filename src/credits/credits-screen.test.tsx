@@ -1,6 +1,8 @@
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
+import { queryClient } from '@/service/query-client';
+import { queryKeys } from '@/service/query-keys';
 import type { User } from '@/service/records';
 import { makeUser, ok, refused, type FakeService } from '@/service/testing/fake-service';
 import { QueryProviders, signedInService } from '@/test-utils/signed-in';
@@ -63,6 +65,24 @@ describe('the credits tab', () => {
     service.on('GET', '/me', ok(makeUser({ credits: 7, reservedCredits: 0 })));
     await fireEvent.press(retry);
     expect(await screen.findByText('۷ اعتبار')).toBeOnTheScreen();
+  });
+
+  it('shows a failed reload with its message and retry under the balance still shown', async () => {
+    await show(makeUser({ credits: 5, reservedCredits: 0 }));
+    service.on('GET', '/me', refused(404, 'NOT_FOUND'));
+    await act(() => queryClient.refetchQueries({ queryKey: queryKeys.me() }));
+    const failure = await screen.findByText('این مورد در دسترس نیست.');
+    expect(failure).toBeOnTheScreen();
+    // in the order drawn: the balance, then the failure
+    const shown = screen.getAllByText(/./).map((node) => String(node.props.children));
+    expect(shown.indexOf('۵ اعتبار')).toBeGreaterThan(-1);
+    expect(shown.indexOf('این مورد در دسترس نیست.')).toBeGreaterThan(shown.indexOf('۵ اعتبار'));
+
+    service.on('GET', '/me', ok(makeUser({ credits: 6, reservedCredits: 0 })));
+    await fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(await screen.findByText('۶ اعتبار')).toBeOnTheScreen();
+    expect(screen.queryByText('این مورد در دسترس نیست.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'تلاش دوباره' })).toBeNull();
   });
 
   it('pushes the purchase screen and the payment history', async () => {

@@ -20,19 +20,17 @@ export function CreditsScreen() {
   const me = useMe();
   const user = me.data;
   const usable = user ? usableCredits(user) : 0;
+  const failure = me.isError ? message(me.error) : null;
+  const retry = () => void me.refetch();
 
   return (
     <Screen
       title="اعتبار من"
       subtitle="آماده برای شناخت بهتر نتایج آزمایش"
       refreshing={me.isRefetching}
-      onRefresh={() => void me.refetch()}
+      onRefresh={retry}
     >
-      <State
-        loading={me.isPending}
-        error={me.isError && !user ? message(me.error) : null}
-        onRetry={() => void me.refetch()}
-      />
+      <State loading={me.isPending} error={user ? null : failure} onRetry={retry} />
       {user ? (
         <>
           <Card>
@@ -52,6 +50,8 @@ export function CreditsScreen() {
               هر اعتبار برای یک گزارش کامل؛ بدون تاریخ انقضا
             </AppText>
           </Card>
+          {/* a reload that failed: said under the balance it could not renew */}
+          <State error={failure} onRetry={retry} />
           <LowCreditWarning available={usable} />
         </>
       ) : null}

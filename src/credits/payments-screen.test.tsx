@@ -318,7 +318,7 @@ describe('failures of the list', () => {
     service.on('GET', pagePath(1), pageOf(1, [payment(1, { createdAt: 'yesterday' })], false));
     await show({ waitForList: false });
     // status 0 counts as no reply, so the cache tries twice more before it gives up
-    expect(await screen.findByText(GENERAL_TEXT, {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByText(GENERAL_TEXT)).toBeOnTheScreen();
     expect(cards()).toHaveLength(0);
   });
 });

@@ -5,16 +5,16 @@ import type { ReactNode } from 'react';
 import { showAlert, type AlertOptions } from '@/platform/alerts';
 import { httpTransport, type HttpRequest } from '@/platform/http';
 import { randomUUID } from '@/platform/random';
-import { anyPayload, api, clearSession, config, loginSession } from '@/service/api';
-import { GENERAL_MESSAGE } from '@/service/messages';
+import { anyPayload, api, ApiError, clearSession, config, loginSession } from '@/service/api';
+import { GENERAL_MESSAGE, message } from '@/service/messages';
 import { showError } from '@/service/notices';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
 import type { Job } from '@/service/records';
-import { createFakeService, makeTokens, makeUser, ok, refused, type FakeService } from '@/service/testing/fake-service';
+import { createFakeService, makeTokens, makeUser, ok, refused, type FakeReply, type FakeService } from '@/service/testing/fake-service';
 import { deferred } from '@/test-utils/deferred';
 import { advance, runNativeAnimationsOnTheClock } from '@/test-utils/native-animations';
-import { act, fireEvent, renderHook, renderWithTheme, screen, within } from '@/test-utils/render';
+import { act, fireEvent, renderHook, renderWithTheme, screen, waitFor, within } from '@/test-utils/render';
 
 import {
   AUTOMATIC_ANALYSIS_TEXT,
@@ -34,9 +34,11 @@ const NEW_JOB_ID = 'cccccccc-0000-4000-8000-000000000002';
 const OTHER_EXTRACTION_ID = 'cccccccc-0000-4000-8000-000000000003';
 const REPORT_ID = 'dddddddd-0000-4000-8000-000000000001';
 const JOB_PATH = `/jobs/${JOB_ID}`;
+const NETWORK_MESSAGE = message(new ApiError('NETWORK_ERROR', 0));
+const JOB_LIMIT_MESSAGE = message(new ApiError('JOB_LIMIT', 409));
 
 jest.mock('expo-router', () => ({
-  router: { replace: jest.fn(), push: jest.fn() },
+  router: { replace: jest.fn(), push: jest.fn(), dismissTo: jest.fn() },
   useLocalSearchParams: () => ({ id: '7d0f3c1e-2b4a-4c5d-8e6f-9a0b1c2d3e4f' }),
 }));
 jest.mock('@/platform/http');
@@ -171,7 +173,7 @@ describe('what the screen shows', () => {
     expect(screen.queryByTestId('automatic-analysis')).toBeNull();
 
     await fireEvent.press(screen.getByRole('button', { name: 'بازگشت به آزمایش\u200cها' }));
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
   });
 
   it('a cancelled job: its label, the second step stopped with "!", and the retry offer', async () => {
@@ -212,7 +214,7 @@ describe('cancel', () => {
     expect(queryClient.getQueryState(queryKeys.me())?.isInvalidated).toBe(true);
     expect(queryClient.getQueryState(queryKeys.report(REPORT_ID))?.isInvalidated).toBe(true);
     expect(service.count('GET', JOB_PATH)).toBe(2);
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
   });
 
   it('a refused cancel shows its message at the bottom, keeps the job, and moves nowhere', async () => {
@@ -222,7 +224,7 @@ describe('cancel', () => {
     await answer('لغو');
     expect(await screen.findByText(GENERAL_MESSAGE)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'لغو درخواست' })).toBeOnTheScreen();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
     expect(service.count('DELETE', JOB_PATH)).toBe(1);
   });
 });
@@ -238,7 +240,7 @@ describe('a cancel whose reply was lost', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'لغو درخواست' }));
     await answer('لغو');
     await act(async () => {});
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     expect(screen.queryByText(GENERAL_MESSAGE)).toBeNull();
     expect(showError).not.toHaveBeenCalled();
   });
@@ -256,16 +258,60 @@ describe('a cancel whose reply was lost', () => {
 describe('retry', () => {
   const RETRY_PATH = `${JOB_PATH}/retry`;
 
-  it('draws a new key for every press', async () => {
-    service.on('POST', RETRY_PATH, refused(500, 'INTERNAL'));
+  const KEY_1 = 'eeeeeeee-0000-4000-8000-000000000001';
+  const KEY_2 = 'eeeeeeee-0000-4000-8000-000000000002';
+  const keysSent = () => requestsTo('POST', RETRY_PATH).map((request) => request.headers['Idempotency-Key']);
+
+  it.each<[string, FakeReply, string, string]>([
+    ['a refusal', refused(409, 'JOB_NOT_RETRYABLE'), GENERAL_MESSAGE, KEY_2],
+    ['no connection', 'unreachable', NETWORK_MESSAGE, KEY_1],
+    ["the service's own trouble", refused(503, 'UNAVAILABLE'), GENERAL_MESSAGE, KEY_1],
+    ['a reply that is not JSON', { status: 200, raw: '<html>' }, NETWORK_MESSAGE, KEY_1],
+  ])('after %s the next press sends the key it is owed', async (_case, reply, text, nextKey) => {
+    service.on('POST', RETRY_PATH, reply);
     await show(makeJob({ state: 'failed' }));
     await fireEvent.press(screen.getByTestId('job-retry'));
-    expect(await screen.findByText(GENERAL_MESSAGE)).toBeOnTheScreen();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('job-retry'));
     await act(async () => {});
-    const keys = requestsTo('POST', RETRY_PATH).map((request) => request.headers['Idempotency-Key']);
-    expect(keys).toEqual(['eeeeeeee-0000-4000-8000-000000000001', 'eeeeeeee-0000-4000-8000-000000000002']);
+    expect(keysSent()).toEqual([KEY_1, nextKey]);
     expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  it('after a lost reply, the next press gets the job the first one made, under its key', async () => {
+    // the service makes the job at the first request; its reply never arrives
+    const made = makeJob({ id: NEW_JOB_ID, state: 'queued' });
+    let attempts = 0;
+    service.on('POST', RETRY_PATH, () => (++attempts === 1 ? 'unreachable' : ok(made)));
+    await show(makeJob({ state: 'failed' }));
+    await fireEvent.press(screen.getByTestId('job-retry'));
+    expect(await screen.findByText(NETWORK_MESSAGE)).toBeOnTheScreen();
+    expect(router.replace).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByTestId('job-retry'));
+    await act(async () => {});
+    expect(keysSent()).toEqual([KEY_1, KEY_1]);
+    expect(router.replace).toHaveBeenCalledWith({ pathname: '/jobs/[id]', params: { id: NEW_JOB_ID } });
+  });
+
+  it('a place taken by an active job opens that job, looked up in the list fetched anew', async () => {
+    service.on('POST', RETRY_PATH, refused(409, 'JOB_LIMIT'));
+    await show(makeJob({ state: 'cancelled' }));
+    service.on('GET', '/jobs', ok([makeJob({ id: NEW_JOB_ID, state: 'queued' }), makeJob({ state: 'cancelled' })]));
+    await fireEvent.press(screen.getByTestId('job-retry'));
+    await act(async () => {});
+    expect(service.count('GET', '/jobs')).toBe(1);
+    expect(router.replace).toHaveBeenCalledWith({ pathname: '/jobs/[id]', params: { id: NEW_JOB_ID } });
+    expect(screen.queryByText(JOB_LIMIT_MESSAGE)).toBeNull();
+  });
+
+  it('a place taken by a job that has ended meanwhile shows the refusal and stays', async () => {
+    service.on('POST', RETRY_PATH, refused(409, 'JOB_LIMIT'));
+    await show(makeJob({ state: 'failed' }));
+    await fireEvent.press(screen.getByTestId('job-retry'));
+    expect(await screen.findByText(JOB_LIMIT_MESSAGE)).toBeOnTheScreen();
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(screen.getByTestId('job-retry').props.accessibilityState).toMatchObject({ busy: false });
   });
 
   it('waits for the job list and then the account to be fetched anew, then opens the new job', async () => {
@@ -282,16 +328,17 @@ describe('retry', () => {
     sent = [];
 
     await fireEvent.press(screen.getByTestId('job-retry'));
-    await act(async () => {});
-    expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs']);
-    expect(screen.getByTestId('job-retry').props.accessibilityState).toMatchObject({ busy: true });
+    // the cache tells the button on a later tick than the request leaves: wait for each
+    await waitFor(() => expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs']));
+    await waitFor(() => expect(screen.getByTestId('job-retry').props.accessibilityState).toMatchObject({ busy: true }));
 
     await act(async () => jobsGate.resolve());
-    expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs', 'GET /me']);
+    await waitFor(() => expect(sent).toEqual([`POST ${RETRY_PATH}`, 'GET /jobs', 'GET /me']));
     expect(router.replace).not.toHaveBeenCalled();
+    expect(screen.getByTestId('job-retry').props.accessibilityState).toMatchObject({ busy: true });
 
     await act(async () => meGate.resolve());
-    expect(router.replace).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(router.replace).toHaveBeenCalledTimes(1));
     expect(router.replace).toHaveBeenCalledWith({ pathname: '/jobs/[id]', params: { id: NEW_JOB_ID } });
     stops.forEach((stop) => stop());
   });
@@ -496,7 +543,7 @@ describe('a cancel whose reply was lost, on the clock', () => {
     await advance(5000, 100);
     expect(await screen.findByText('لغوشده')).toBeOnTheScreen();
     expect(screen.queryByText(GENERAL_MESSAGE)).toBeNull();
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     await view.unmount();
   });
 });

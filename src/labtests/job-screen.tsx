@@ -16,7 +16,7 @@ import { useTheme } from '@/shell/theme';
 import { AnalysisStepper } from './analysis-stepper';
 import { JobTiming } from './job-timing';
 import { JobWaiting } from './job-waiting';
-import { isActiveJob, jobLabels, jobStepProgress } from './jobs';
+import { fetchActiveJob, isActiveJob, jobLabels, jobStepProgress } from './jobs';
 import { useAutomaticAnalysis } from './use-automatic-analysis';
 
 /** An open job screen asks for its job again this often while the job is active. */
@@ -58,8 +58,9 @@ function askToCancel(onConfirm: () => void): void {
   });
 }
 
+/** Back to the tests home already under this screen, or in its place when there is none. */
 function backToTests(): void {
-  router.replace('/(panel)');
+  router.dismissTo('/(panel)');
 }
 
 function cancelled(): void {
@@ -108,14 +109,25 @@ export function JobScreen() {
     if (cancelSeen) cancelled();
   }, [cancelSeen]);
 
+  // The key of an attempt that had no answer: the service may have made its job, and a press
+  // under the same key is answered with that job. Only an answer lets the next press draw anew.
+  const retryKey = useRef<string | null>(null);
   const retry = useMutation({
     mutationFn: async () => {
       const generation = sessionGeneration();
-      // a new key for every press: each press asks for a new attempt
-      const next = await api(`/jobs/${id}/retry`, jobSchema, {
-        method: 'POST',
-        headers: { 'Idempotency-Key': randomUUID() },
-      });
+      const key = (retryKey.current ??= randomUUID());
+      let next: Job | undefined;
+      try {
+        next = await api(`/jobs/${id}/retry`, jobSchema, { method: 'POST', headers: { 'Idempotency-Key': key } });
+      } catch (error) {
+        const answered = error instanceof ApiError && error.status > 0 && error.status < 500;
+        if (answered) retryKey.current = null;
+        // the place is taken, perhaps by an earlier press whose reply was lost: that job opens
+        if (!answered || error.code !== 'JOB_LIMIT') throw error;
+        next = await fetchActiveJob();
+        if (!next) throw error;
+      }
+      retryKey.current = null;
       const isCurrent = () => isOpen.current && generation === sessionGeneration();
       if (!isCurrent()) return;
       // the new job is listed and its credit held before its screen opens

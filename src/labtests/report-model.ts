@@ -1,8 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
-import { URL } from 'whatwg-url-minimum';
 import { z } from 'zod';
 
-import { config } from '@/service/api';
+import { URL } from '@/platform/url';
 import { fetchWithSignal } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
 import { reportSchema, type UploadedFile } from '@/service/records';
@@ -42,14 +41,14 @@ export function attachmentFileName(attachment: Pick<UploadedFile, 'id' | 'mime'>
 }
 
 /**
- * Whether a link points at the service itself over HTTPS. The app fetches from its one service
- * origin only, so a link elsewhere is an invalid reply rather than a place to send the user's
- * connection.
+ * Whether a link may be fetched for an attachment: HTTPS on any host, since the service may
+ * hand out links to its file storage, but with no user name or password in it. The file is
+ * fetched without the app's headers, so nothing of the session goes there.
  */
-export function isServiceLink(text: string): boolean {
+export function isAttachmentLink(text: string): boolean {
   try {
     const link = new URL(text);
-    return link.protocol === 'https:' && link.origin === new URL(config.base).origin;
+    return link.protocol === 'https:' && link.username === '' && link.password === '';
   } catch {
     return false;
   }
@@ -57,6 +56,6 @@ export function isServiceLink(text: string): boolean {
 
 /** GET "/uploads/" + id: a short-lived link to one attachment's file. */
 export const attachmentLinkSchema = z.object({
-  url: z.string().refine(isServiceLink),
+  url: z.string().refine(isAttachmentLink),
   expiresIn: z.number(),
 });

@@ -24,7 +24,7 @@ import { DEFAULT_DISCLAIMER, ReportScreen } from './report-screen';
 const REPORT_ID = '7d0c2f43-9a51-4c8e-b1f6-2a3b4c5d6e7f';
 
 jest.mock('expo-router', () => ({
-  router: { replace: jest.fn() },
+  router: { dismissTo: jest.fn() },
   useLocalSearchParams: () => ({ id: '7d0c2f43-9a51-4c8e-b1f6-2a3b4c5d6e7f' }),
 }));
 jest.mock('@/platform/http');
@@ -278,8 +278,19 @@ describe('attachments', () => {
     expect(screen.getByText(GENERAL_MESSAGE)).toBeOnTheScreen();
   });
 
+  it('downloads from the file storage host the service names, with nothing but the link', async () => {
+    const url = 'https://storage.example.net/bucket/x.pdf?X-Signature=abc';
+    linkFor(pdf.id, url);
+    await show(makeReport({ attachments: [pdf] }));
+    await fireEvent.press(screen.getByRole('button', { name: 'باز کردن فایل ۱' }));
+    await answer('ادامه');
+    await waitFor(() => expect(shareFile).toHaveBeenCalled());
+    // the link and the file's name, and only an abort signal besides: no headers, no token
+    expect(downloadPrivate).toHaveBeenCalledWith(url, `attachment-${pdf.id}.pdf`, expect.any(AbortSignal));
+  });
+
   it.each([
-    ['another host', 'https://files.example/x.pdf'],
+    ['a host with a user name and password', 'https://user:secret@files.example/x.pdf'],
     ['plain HTTP', SERVICE_ORIGIN.replace('https:', 'http:') + '/x.pdf'],
     ['not a URL at all', 'not a url'],
   ])('refuses a link to %s: nothing is downloaded', async (_, url) => {
@@ -327,7 +338,7 @@ describe('attachments', () => {
 });
 
 describe('deleting the report', () => {
-  it('asks with a destructive button, then removes the entry, refreshes the lists and replaces the route', async () => {
+  it('asks with a destructive button, then removes the entry, refreshes the lists and goes back to the tests home', async () => {
     service.on('DELETE', `/reports/${REPORT_ID}`, ok({ deleted: true }));
     await show();
     await fireEvent.press(screen.getByRole('button', { name: 'حذف گزارش و پیوست\u200cها' }));
@@ -338,7 +349,7 @@ describe('deleting the report', () => {
     await answer('حذف');
     expect(service.count('DELETE', `/reports/${REPORT_ID}`)).toBe(1);
     expect(queryClient.getQueryData(queryKeys.report(REPORT_ID))).toBeUndefined();
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     // The deleted report is not loaded again while the screen waits to be replaced.
     expect(service.count('GET', `/reports/${REPORT_ID}`)).toBe(1);
     expect(screen.getByText('نتایج در محدوده طبیعی است.')).toBeOnTheScreen();
@@ -358,10 +369,10 @@ describe('deleting the report', () => {
     await show();
     await fireEvent.press(screen.getByRole('button', { name: 'حذف گزارش و پیوست\u200cها' }));
     await answer('حذف');
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'حذف گزارش و پیوست\u200cها' }).props.accessibilityState).toMatchObject({ busy: true });
     await act(async () => answerList());
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     stop();
   });
 
@@ -372,7 +383,7 @@ describe('deleting the report', () => {
     await answer('حذف');
     expect(await screen.findByText('این مورد در دسترس نیست.')).toBeOnTheScreen();
     expect(queryClient.getQueryData(queryKeys.report(REPORT_ID))).toBeDefined();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
   });
 
   it('finishes its cache steps and the move after the screen was left', async () => {
@@ -390,7 +401,7 @@ describe('deleting the report', () => {
     await answer('حذف');
     await view.unmount();
     await act(async () => confirmDeletion());
-    expect(router.replace).toHaveBeenCalledWith('/(panel)');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     expect(queryClient.getQueryData(queryKeys.report(REPORT_ID))).toBeUndefined();
   });
 });

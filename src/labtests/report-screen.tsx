@@ -11,17 +11,19 @@ import { anyPayload, api, sessionGeneration } from '@/service/api';
 import { message } from '@/service/messages';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
+import { useSession } from '@/service/session';
 import { isOverviewSection, type LabItem, type Report, type ReportSection, type UploadedFile } from '@/service/records';
 import { dateOnlyToJalali, eventDate, formatNumber } from '@/shell/calendar';
 import { AppText, Button, Card, Screen, State } from '@/shell/kit';
 import { useTheme } from '@/shell/theme';
 
 import { ReportIcon, type ReportIconName } from './report-icons';
+import { DEFAULT_DISCLAIMER } from './report-document';
+import { exportReport } from './report-export';
 import { attachmentFileName, attachmentLinkSchema, reportQueryOptions, sectionCategory } from './report-model';
 import { UPLOAD_LIMIT_MS } from './submission';
 
-export const DEFAULT_DISCLAIMER =
-  'این متن با هوش مصنوعی تولید شده و تشخیص تأییدشده پزشک نیست. برای تصمیم درمانی با پزشک مشورت کنید.';
+export { DEFAULT_DISCLAIMER };
 const SHARE_TITLE = 'باز کردن یا اشتراک فایل آزمایش';
 
 /** Opacity suffixes of the palette's six-digit colours. */
@@ -106,8 +108,12 @@ async function deleteReport(id: string, onConfirmed: () => void): Promise<void> 
   queryClient.removeQueries({ queryKey: queryKeys.report(id), exact: true });
   await queryClient.invalidateQueries({ queryKey: queryKeys.reports() });
   if (generation !== sessionGeneration()) return;
-  router.replace('/(panel)');
+  // the tests home under the report, or in its place: never a second one, never back to the report
+  router.dismissTo('/(panel)');
 }
+
+/** The signed-in user is known on this screen; an empty profile only keeps the types honest. */
+const NO_PROFILE = { name: '', gender: null, birthdate: null };
 
 function useScreenCaptureBlocked(): void {
   // Before the first paint, so not even the loading state can be captured.
@@ -132,6 +138,7 @@ export function ReportScreen() {
   }, []);
   const report = useQuery({ ...reportQueryOptions(id), enabled: deleted === null });
   const attachment = useMutation({ mutationFn: (file: UploadedFile) => openAttachment(file, left.current.signal) });
+  const pdf = useMutation({ mutationFn: (shown: Report) => exportReport(shown, useSession.getState().user ?? NO_PROFILE) });
   const deletion = useMutation({
     mutationFn: () =>
       deleteReport(id, () => {
@@ -142,6 +149,7 @@ export function ReportScreen() {
   const data = deleted ? deleted.copy : report.data;
   // A broken download or share step is no service failure: `message` gives it the general text.
   const attachmentError = attachment.error ? message(attachment.error) : null;
+  const pdfError = pdf.error ? message(pdf.error) : null;
 
   async function onOpen(file: UploadedFile) {
     if (attachment.isPending) return;
@@ -173,12 +181,14 @@ export function ReportScreen() {
         <ReportBody
           report={data}
           isOpening={attachment.isPending}
+          isExporting={pdf.isPending}
+          onExport={() => data && !pdf.isPending && pdf.mutate(data)}
           isDeleting={deletion.isPending}
           onOpen={(file) => void onOpen(file)}
           onDelete={() => void onDelete()}
         />
       ) : null}
-      <State error={attachmentError ?? (deletion.error ? message(deletion.error) : null)} />
+      <State error={attachmentError ?? pdfError ?? (deletion.error ? message(deletion.error) : null)} />
     </Screen>
   );
 }
@@ -186,12 +196,14 @@ export function ReportScreen() {
 type ReportBodyProps = {
   report: Report;
   isOpening: boolean;
+  isExporting: boolean;
   isDeleting: boolean;
+  onExport: () => void;
   onOpen: (file: UploadedFile) => void;
   onDelete: () => void;
 };
 
-function ReportBody({ report, isOpening, isDeleting, onOpen, onDelete }: ReportBodyProps) {
+function ReportBody({ report, isOpening, isExporting, isDeleting, onExport, onOpen, onDelete }: ReportBodyProps) {
   const { colors, dark } = useTheme();
   const { content } = report;
 
@@ -211,6 +223,10 @@ function ReportBody({ report, isOpening, isDeleting, onOpen, onDelete }: ReportB
           </AppText>
         </View>
       </Card>
+
+      <Button secondary busy={isExporting} onPress={onExport}>
+        خروجی PDF برای پزشک
+      </Button>
 
       <View
         style={[styles.box, { borderColor: colors.danger, backgroundColor: `${colors.danger}${ALPHA_15}` }]}

@@ -11,6 +11,7 @@ import { showError } from '@/service/notices';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
 import { createFakeService, makeTokens, type FakeService } from '@/service/testing/fake-service';
+import { deferred } from '@/test-utils/deferred';
 
 import {
   add,
@@ -25,6 +26,7 @@ import {
   testDateProblem,
   type UnfinishedUploads,
 } from './sheets';
+import { start } from './submission';
 import { createUploadModel, type SheetFile, type UploadModel } from './upload-model';
 
 jest.mock('@/platform/http');
@@ -272,6 +274,35 @@ describe('picking', () => {
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({ canceled: true, assets: null });
     await Promise.all([pick(model, 'gallery'), pick(model, 'gallery')]);
     expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('picking beside a submission run', () => {
+  it('starts no run while a picked file is being prepared', async () => {
+    await add(model, photo('one.jpg', 10, 10), 'image/jpeg');
+    model.store.setState({ consent: true });
+    const chosen = deferred<ImagePicker.ImagePickerResult>();
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockReturnValueOnce(chosen.promise);
+    const picking = pick(model, 'gallery');
+    expect(model.store.getState().preparing).toBe(true);
+
+    await start(model);
+    expect(model.store.getState()).toEqual(expect.objectContaining({ busy: false, dialogShown: false }));
+    expect(service.requests).toEqual([]);
+
+    chosen.resolve({ canceled: false, assets: [{ uri: photo('two.jpg', 10, 10), width: 10, height: 10 }] });
+    await picking;
+    expect(sheets()).toHaveLength(2);
+    expect(model.store.getState().preparing).toBe(false);
+  });
+
+  it('lists nothing while a run sends the list, and removes the copy', async () => {
+    await add(model, photo('one.jpg', 10, 10), 'image/jpeg');
+    const [first] = sheets();
+    model.store.setState({ busy: true });
+    await add(model, photo('two.jpg', 10, 10), 'image/jpeg');
+    expect(sheets()).toEqual([first]);
+    expect(privateFiles()).toEqual([first.uri]);
   });
 });
 

@@ -74,10 +74,10 @@ async function chooseFile(source: SheetSource): Promise<{ picked: PickedFile; mi
 /** Opens a source and lists the file it gives. A failure is shown in the screen's State block. */
 export async function pick(model: UploadModel, source: SheetSource): Promise<void> {
   const { store, run } = model;
-  if (run.picking || store.getState().busy) return;
+  if (store.getState().preparing || store.getState().busy) return;
   store.setState({ error: null });
   if (store.getState().sheets.length >= SHEETS_PER_TEST) return;
-  run.picking = true;
+  store.setState({ preparing: true });
   try {
     const chosen = await chooseFile(source);
     if (!chosen) return;
@@ -89,7 +89,7 @@ export async function pick(model: UploadModel, source: SheetSource): Promise<voi
   } catch (error) {
     if (run.open) store.setState({ error: message(error) });
   } finally {
-    run.picking = false;
+    store.setState({ preparing: false });
   }
 }
 
@@ -116,7 +116,14 @@ export async function add(model: UploadModel, location: string, type: string): P
 
     if ((await privateFileSize(copy)) > MAX_SHEET_BYTES) throw new ApiError('FILE_SIZE_INVALID', 0);
 
-    const { sheets } = model.store.getState();
+    const { sheets, busy } = model.store.getState();
+    // A run sends the list as it stood when it began: nothing joins it meanwhile. (No source
+    // opens while a run is busy, and no run starts while a source is open.)
+    if (busy) {
+      await cleanupPicked(copy);
+      copy = null;
+      return;
+    }
     // Left meanwhile, or the list filled up: the copy stays until the next clean-up.
     if (!model.run.open || sheets.length >= SHEETS_PER_TEST) return;
     const sheet: SheetFile = { key, uri: copy, name, mime: isPdf ? PDF_TYPE : JPEG_TYPE, progress: null };

@@ -387,7 +387,7 @@ describe('progress', () => {
 
 describe('one upload', () => {
   it.each([
-    ['a 401, without a token refresh', (c: FakeUpload) => c.refuse(401, 'UNAUTHENTICATED'), 'برای ادامه وارد شوید.'],
+    ['a 401, without a token refresh or the sign-in message', (c: FakeUpload) => c.refuse(401, 'UNAUTHENTICATED'), GENERAL_MESSAGE],
     ['a refusal with its code', (c: FakeUpload) => c.refuse(413, 'FILE_SIZE_INVALID'), 'هر فایل باید کمتر از ۱۰ مگابایت باشد.'],
     ['active content in a PDF', (c: FakeUpload) => c.refuse(422, 'PDF_ACTIVE_CONTENT'), 'این فایل PDF محتوای فعال دارد. یک نسخه ساده از آزمایش انتخاب کنید.'],
     ['a refusal without a code', (c: FakeUpload) => c.refuse(500), GENERAL_MESSAGE],

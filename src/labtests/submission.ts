@@ -19,7 +19,7 @@ import { CONSENT_VERSION, jobSchema, uploadedFileSchema, type ExtractionRequest,
 
 import { fetchActiveJob, showActiveJobAlert } from './jobs';
 import { testDateProblem, unfinishedUploadsQueryOptions } from './sheets';
-import { updateSheet, type SheetFile, type UploadModel, type UploadRun } from './upload-model';
+import { updateSheet, type SheetFile, type UploadModel, type UploadRun, type UploadState } from './upload-model';
 
 /** One upload may take this long, from the first byte sent to the last byte of the reply. */
 export const UPLOAD_LIMIT_MS = 90000;
@@ -39,10 +39,14 @@ export function uploadProgress(sent: number, total: number): number | null {
 
 const uploadReplySchema = z.object({ success: z.literal(true), data: uploadedFileSchema });
 
+/**
+ * A refused upload. A 401 is a failed upload too: the user is signed in, and the sign-in
+ * message would mislead, so it keeps the upload's own failure whatever its code.
+ */
 function failureOfUpload(status: number, body: unknown): ApiError {
   const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   const error = typeof record.error === 'object' && record.error !== null ? (record.error as Record<string, unknown>) : {};
-  const code = typeof error.code === 'string' && error.code !== '' ? error.code : 'UPLOAD_FAILED';
+  const code = status !== 401 && typeof error.code === 'string' && error.code !== '' ? error.code : 'UPLOAD_FAILED';
   return new ApiError(code, status, { requestId: typeof record.requestId === 'string' ? record.requestId : undefined });
 }
 
@@ -148,9 +152,14 @@ async function jobOfUnanswered(run: UploadRun): Promise<Job | null> {
   return job;
 }
 
-/** Whether the main button may start a run: consent given, a sheet listed, the date sound. */
-export function canSubmit(state: { consent: boolean; sheets: readonly unknown[]; testDate: string }): boolean {
-  return state.consent && state.sheets.length > 0 && testDateProblem(state.testDate) === null;
+/**
+ * Whether the main button may start a run: consent given, a sheet listed, the date sound, and no
+ * picked file still being prepared (it would be left out of the run).
+ */
+export function canSubmit(
+  state: Pick<UploadState, 'consent' | 'sheets' | 'testDate' | 'preparing'>,
+): boolean {
+  return state.consent && state.sheets.length > 0 && !state.preparing && testDateProblem(state.testDate) === null;
 }
 
 /** The job is made: it goes into the cache, the lists are asked for anew, and its screen opens. */

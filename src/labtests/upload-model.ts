@@ -36,6 +36,8 @@ export type UploadState = {
   phase: UploadPhase;
   /** The key of the sheet being sent. */
   activeSheet: string | null;
+  /** A source is open or its file is being processed; no run starts and no second source opens. */
+  preparing: boolean;
 };
 
 /** What the screen's operations share and nothing draws. */
@@ -44,8 +46,6 @@ export type UploadRun = {
   open: boolean;
   /** Keeps a second run (a double tap, a retry during a run) from starting. */
   running: boolean;
-  /** Keeps a second picker from opening while one is open or its file is being processed. */
-  picking: boolean;
   /** The uploads in flight, aborted when the screen closes. */
   uploads: Set<AbortHandle>;
   /** The signature and "Idempotency-Key" of the last extraction request. */
@@ -68,9 +68,10 @@ export function createUploadModel(initial: Partial<UploadState> = {}): UploadMod
       dialogShown: false,
       phase: 'checking',
       activeSheet: null,
+      preparing: false,
       ...initial,
     })),
-    run: { open: true, running: false, picking: false, uploads: new Set(), submissionKey: null },
+    run: { open: true, running: false, uploads: new Set(), submissionKey: null },
   };
 }
 

@@ -13,6 +13,7 @@ import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
 import type { Job } from '@/service/records';
 import { createFakeService, makeTokens, ok, type FakeService } from '@/service/testing/fake-service';
+import { deferred } from '@/test-utils/deferred';
 import { act, fireEvent, renderWithTheme, screen, waitFor } from '@/test-utils/render';
 
 import { DATE_IN_FUTURE_TEXT } from './sheets';
@@ -25,6 +26,7 @@ import {
   IN_PROGRESS_TEXT,
   IN_PROGRESS_TITLE,
   PENDING_TEXT,
+  PREPARING_TEXT,
   RECEIVED_TEXT,
   SUBMIT_TEXT,
   TAKE_OVER_TEXT,
@@ -94,16 +96,17 @@ beforeEach(async () => {
 afterEach(() => queryClient.clear());
 
 let pictures = 0;
-function offerGalleryImage() {
+function galleryImage(): ImagePicker.ImagePickerResult {
   pictures += 1;
   const file = new File(Paths.cache, 'ImagePicker', `p${pictures}.jpg`);
   file.create({ intermediates: true, overwrite: true });
   file.write('jpeg');
   images.__setPicture(file.uri, { width: 1000, height: 1400 });
-  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({
-    canceled: false,
-    assets: [{ uri: file.uri, width: 1000, height: 1400, mimeType: 'image/jpeg' }],
-  });
+  return { canceled: false, assets: [{ uri: file.uri, width: 1000, height: 1400, mimeType: 'image/jpeg' }] };
+}
+
+function offerGalleryImage() {
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce(galleryImage());
 }
 
 async function show() {
@@ -189,6 +192,35 @@ describe('the form', () => {
     expect(screen.queryByText('فایل ۲ • تصویر')).toBeNull();
     expect(screen.getByText('فایل ۱ • تصویر')).toBeTruthy();
     expect(service.requests.some((request) => request.method === 'DELETE')).toBe(false);
+  });
+});
+
+describe('a sheet still being prepared', () => {
+  it('holds the main button and the sources until its card is listed, and the run then sends it too', async () => {
+    await show();
+    await addImage();
+    await consent();
+    const chosen = deferred<ImagePicker.ImagePickerResult>();
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockReturnValueOnce(chosen.promise);
+    await fireEvent.press(button('انتخاب از گالری'));
+
+    expect(screen.getByText(PREPARING_TEXT)).toBeTruthy();
+    for (const name of ['عکس با دوربین', 'انتخاب از گالری', 'انتخاب PDF یا فایل']) expect(button(name)).toBeDisabled();
+    expect(submitButton()).toBeDisabled();
+    await fireEvent.press(submitButton());
+    expect(screen.queryByText('بررسی درخواست\u200cهای قبلی')).toBeNull();
+
+    await act(async () => chosen.resolve(galleryImage()));
+    await waitFor(() => expect(screen.getByText('فایل ۲ • تصویر')).toBeTruthy());
+    expect(screen.queryByText(PREPARING_TEXT)).toBeNull();
+    await fireEvent.press(submitButton());
+    await act(async () => (await uploads.next()).accept(uploadId(1)));
+    await act(async () => (await uploads.next()).accept(uploadId(2)));
+    await waitFor(() => expect(router.replace).toHaveBeenCalled());
+    expect(JSON.parse(service.requests.find((request) => request.method === 'POST')?.body ?? '{}').uploadIds).toEqual([
+      uploadId(1),
+      uploadId(2),
+    ]);
   });
 });
 

@@ -30,6 +30,7 @@ export const LIMITS_TEXT = 'تا ۵ تصویر یا PDF، هر فایل تا ۱�
 export const CAMERA_TEXT = 'عکس با دوربین';
 export const GALLERY_TEXT = 'انتخاب از گالری';
 export const DOCUMENT_TEXT = 'انتخاب PDF یا فایل';
+export const PREPARING_TEXT = 'در حال آماده\u200cسازی فایل…';
 export const RECEIVED_TEXT = 'فایل دریافت شده و آماده ثبت است';
 export const PENDING_TEXT = 'آماده ارسال پس از ثبت';
 export const REMOVE_TEXT = 'حذف فایل';
@@ -103,8 +104,8 @@ export function UploadScreen() {
   // A poll never hides a run or its failure view: the form stays while either shows.
   if (activeJob && !state.busy && !state.dialogShown) return <InProgress jobId={activeJob.id} />;
 
-  const { busy, sheets } = state;
-  const isFull = sheets.length >= SHEETS_PER_TEST;
+  const { busy, sheets, preparing } = state;
+  const sourcesOff = busy || preparing || sheets.length >= SHEETS_PER_TEST;
   const offered = unfinished.data?.items ?? [];
   const dateProblem = testDateProblem(state.testDate);
   const onDate = (value: DateOnly) => {
@@ -137,15 +138,24 @@ export function UploadScreen() {
 
       <Card>
         <AppText>{LIMITS_TEXT}</AppText>
-        <Button secondary disabled={busy || isFull} onPress={() => void pick(model, 'camera')}>
+        <Button secondary disabled={sourcesOff} onPress={() => void pick(model, 'camera')}>
           {CAMERA_TEXT}
         </Button>
-        <Button secondary disabled={busy || isFull} onPress={() => void pick(model, 'gallery')}>
+        <Button secondary disabled={sourcesOff} onPress={() => void pick(model, 'gallery')}>
           {GALLERY_TEXT}
         </Button>
-        <Button secondary disabled={busy || isFull} onPress={() => void pick(model, 'document')}>
+        <Button secondary disabled={sourcesOff} onPress={() => void pick(model, 'document')}>
           {DOCUMENT_TEXT}
         </Button>
+        {/* in place while empty, so that filling it is announced */}
+        <AppText
+          variant="caption"
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={preparing ? { color: colors.muted } : styles.silent}
+        >
+          {preparing ? PREPARING_TEXT : ''}
+        </AppText>
       </Card>
 
       {sheets.map((sheet, index) => (
@@ -191,4 +201,5 @@ export function UploadScreen() {
 
 const styles = StyleSheet.create({
   caption: { textAlign: 'center' },
+  silent: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
 });

@@ -1,7 +1,7 @@
 import { loadAsync } from 'expo-font';
 
 /** The three faces of the app's type, under the family names the typography roles use. */
-const FACES = {
+export const APP_FACES = {
   YekanBakhRegular: require('../../assets/fonts/YekanBakhFaNum-Regular.ttf'),
   YekanBakhSemiBold: require('../../assets/fonts/YekanBakhFaNum-SemiBold.ttf'),
   YekanBakhBold: require('../../assets/fonts/YekanBakhFaNum-Bold.ttf'),
@@ -9,5 +9,5 @@ const FACES = {
 
 /** Registers the app's fonts; settles once all three are usable, or fails. */
 export function loadAppFonts(): Promise<void> {
-  return loadAsync(FACES);
+  return loadAsync(APP_FACES);
 }

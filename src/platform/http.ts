@@ -9,7 +9,7 @@
  * follows by itself, so every reply is also checked for where it came from, and one from any
  * other address is refused.
  */
-import { URL } from 'whatwg-url-minimum';
+import { URL } from './url';
 
 export type HttpRequest = {
   url: string;

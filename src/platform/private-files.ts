@@ -71,6 +71,22 @@ export async function copyPrivate(source: string, name: string): Promise<string>
 }
 
 /**
+ * Moves a file the app made in its cache area (a printed PDF) into the private directory under
+ * `name`, replacing a file of that name, and gives the new location. When the move fails the
+ * source is deleted: it holds the same medical content and must not stay behind either.
+ */
+export async function movePrivate(source: string, name: string): Promise<string> {
+  const target = privateFile(name);
+  try {
+    await new File(source).move(target, { overwrite: true });
+  } catch (error) {
+    await cleanupPicked(source);
+    throw error;
+  }
+  return target.uri;
+}
+
+/**
  * Downloads `url` (a plain GET, without the app's headers) into the private directory under
  * `name`, replacing a file of that name, and gives its location. On Android a broken download
  * can leave a partial file; it is removed before the failure is passed on. `signal` ends it.

@@ -52,7 +52,7 @@ const sameOperations: typeof PhoneArea = browserArea;
 describe('the private area in the browser', () => {
   it('offers the same operations as on the phone', () => {
     expect(Object.keys(sameOperations).sort()).toEqual(
-      ['cleanupFiles', 'cleanupPicked', 'copyPrivate', 'downloadPrivate', 'privateDirectory', 'privateFileSize'],
+      ['cleanupFiles', 'cleanupPicked', 'copyPrivate', 'downloadPrivate', 'movePrivate', 'privateDirectory', 'privateFileSize'],
     );
   });
 

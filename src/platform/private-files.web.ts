@@ -49,6 +49,15 @@ export async function copyPrivate(source: string, name: string): Promise<string>
   return store(fileName, blob);
 }
 
+/** As on the phone: the source goes whether or not the copy succeeds. */
+export async function movePrivate(source: string, name: string): Promise<string> {
+  try {
+    return await copyPrivate(source, name);
+  } finally {
+    forget(source);
+  }
+}
+
 export async function downloadPrivate(url: string, name: string, signal?: AbortSignal): Promise<string> {
   const fileName = checkedPrivateName(name);
   // No redirect is followed: the link must serve the file itself.

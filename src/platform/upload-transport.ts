@@ -1,6 +1,5 @@
-import { URL as WhatwgURL } from 'whatwg-url-minimum';
-
 import { uploadForm } from './upload-form';
+import { URL } from './url';
 
 /*
  * Multipart upload with progress of the bytes sent. fetch reports no upload progress, so this
@@ -47,8 +46,8 @@ export type UploadCall = {
 
 function sameAddress(requested: string, answered: string): boolean {
   try {
-    const a = new WhatwgURL(requested);
-    const b = new WhatwgURL(answered);
+    const a = new URL(requested);
+    const b = new URL(answered);
     return a.origin === b.origin && a.pathname === b.pathname && a.search === b.search;
   } catch {
     return false;

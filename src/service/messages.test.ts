@@ -35,6 +35,13 @@ describe('message', () => {
     expect(message(new ApiError(code, 400))).toBe(text);
   });
 
+  it.each([
+    ['PDF_TOO_MANY_PAGES', 'هر فایل PDF باید حداکثر ۱۰ صفحه داشته باشد.'],
+    ['UNSUPPORTED_MEDIA_TYPE', 'این فایل تصویر یا PDF نیست. یک تصویر یا فایل PDF انتخاب کنید.'],
+  ])('a sheet the service refuses as %s is told why', (code, text) => {
+    expect(message(new ApiError(code, 422))).toBe(text);
+  });
+
   it('writes the zero-width non-joiner and the Persian digits as real characters', () => {
     expect(message(new ApiError('RATE_LIMITED', 429))).toContain('درخواست\u200cهای');
     expect(message(new ApiError('RATE_LIMITED', 429))).not.toContain('\\u200c');

@@ -16,6 +16,9 @@ const MESSAGES: Readonly<Record<string, string>> = {
   NOT_FOUND: 'این مورد در دسترس نیست.',
   PDF_ACTIVE_CONTENT: 'این فایل PDF محتوای فعال دارد. یک نسخه ساده از آزمایش انتخاب کنید.',
   FILE_SIZE_INVALID: 'هر فایل باید کمتر از ۱۰ مگابایت باشد.',
+  // the service's other refusals of a sheet: each says what the user can change
+  PDF_TOO_MANY_PAGES: 'هر فایل PDF باید حداکثر ۱۰ صفحه داشته باشد.',
+  UNSUPPORTED_MEDIA_TYPE: 'این فایل تصویر یا PDF نیست. یک تصویر یا فایل PDF انتخاب کنید.',
   PERMISSION_DENIED: 'دسترسی داده نشد. می\u200cتوانید از انتخاب فایل استفاده کنید.',
   DATABASE_SCHEMA_OUTDATED: 'سرویس پرداخت در حال به\u200cروزرسانی است. کمی بعد دوباره تلاش کنید.',
   PAYMENT_GATEWAY_UNAVAILABLE: 'درگاه پرداخت در دسترس نیست. کمی بعد دوباره تلاش کنید.',

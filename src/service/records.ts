@@ -7,8 +7,9 @@
  *
  * Lengths are JavaScript string lengths, that is UTF-16 code units.
  */
-import { URL } from 'whatwg-url-minimum';
 import { z } from 'zod';
+
+import { URL } from '@/platform/url';
 
 // ---------------------------------------------------------------------------------------------
 // Text rules

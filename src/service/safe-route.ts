@@ -2,7 +2,7 @@
 // expression that gets custom-scheme hosts wrong), so links are parsed with the same
 // WHATWG implementation everywhere. This unit must stay free of React Native imports:
 // the records unit re-exports it and the stand-in service loads the records unit in Node.
-import { URL } from 'whatwg-url-minimum';
+import { URL } from '@/platform/url';
 
 /** Canonical hyphenated form, 8-4-4-4-12 hexadecimal digits. */
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

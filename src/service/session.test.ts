@@ -1,4 +1,4 @@
-import { QueryObserver } from '@tanstack/react-query';
+import { onlineManager, QueryObserver } from '@tanstack/react-query';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { httpTransport } from '@/platform/http';
@@ -8,7 +8,7 @@ import { showError } from '@/service/notices';
 import { anyPayload, api, clearSession, configureSession, loginSession, logout } from './api';
 import { fetchWithSignal, queryClient } from './query-client';
 import { queryKeys } from './query-keys';
-import { onSessionCleared, onUserChanged, restoreSession, useSession } from './session';
+import { onSessionCleared, onUserChanged, restoreOnReconnect, restoreSession, useSession } from './session';
 import { createFakeService, makeTokens, makeUser, ok, refused, type FakeService } from './testing/fake-service';
 import { entries } from './testing/memory-secure-store';
 
@@ -75,6 +75,35 @@ describe('restoring the session', () => {
     await restoreSession();
     expect(useSession.getState()).toMatchObject({ status: 'authenticated', user });
     expect(JSON.parse(service.requests.at(-1)?.body ?? '{}')).toEqual({ refreshToken: 'refresh-0' });
+  });
+
+  it('while offline, each return of the connection tries once by itself', async () => {
+    storeSession();
+    service.setOnline(false);
+    await restoreSession();
+    onlineManager.setOnline(false);
+    const stop = restoreOnReconnect();
+    expect(service.requests).toHaveLength(1);
+
+    // back, but the service still cannot be reached: one try, then the screen waits again
+    onlineManager.setOnline(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(service.requests).toHaveLength(2);
+    expect(status()).toBe('offline');
+
+    service.setOnline(true);
+    service.on('POST', '/auth/refresh', ok(makeTokens()));
+    onlineManager.setOnline(false);
+    expect(service.requests).toHaveLength(2);
+    onlineManager.setOnline(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(service.requests).toHaveLength(3);
+    expect(status()).toBe('authenticated');
+
+    stop();
+    onlineManager.setOnline(false);
+    onlineManager.setOnline(true);
+    expect(service.requests).toHaveLength(3);
   });
 
   it('with a refused refresh token: "anonymous", the entry gone, the cache and private area empty', async () => {

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { create } from 'zustand';
 
 import { cleanupFiles } from '@/platform/private-files';
@@ -48,6 +49,16 @@ export function restoreSession(): Promise<void> {
     });
   }
   return pendingRestore;
+}
+
+/**
+ * For the offline screen: each return of the device's connection tries the restore once more by
+ * itself (the cache tells only changes). Yields the operation that stops listening.
+ */
+export function restoreOnReconnect(): () => void {
+  return onlineManager.subscribe((online) => {
+    if (online) void restoreSession();
+  });
 }
 
 async function runRestore(): Promise<void> {

@@ -144,7 +144,7 @@ describe('with motion', () => {
     await act(async () => rerender(splash(false, onFinish)));
     await act(async () => rerender(splash(true, onFinish)));
     await act(async () => reduceMotion.change(true));
-    await advance(6000);
+    await advance(6000, 100);
     expect(onFinish).toHaveBeenCalledTimes(1);
   });
 
@@ -152,7 +152,7 @@ describe('with motion', () => {
     const { onFinish, unmount } = await mountHandedOver(true);
     await advance(1900);
     await unmount();
-    await advance(6000);
+    await advance(6000, 100);
     expect(onFinish).not.toHaveBeenCalled();
   });
 });

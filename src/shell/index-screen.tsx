@@ -1,6 +1,7 @@
 import { Redirect } from 'expo-router';
+import { useEffect } from 'react';
 
-import { restoreSession, useSession } from '@/service/session';
+import { restoreOnReconnect, restoreSession, useSession } from '@/service/session';
 
 import { Button, Screen, State } from './kit';
 
@@ -10,6 +11,7 @@ import { Button, Screen, State } from './kit';
  */
 export function Index() {
   const status = useSession((state) => state.status);
+  useEffect(() => (status === 'offline' ? restoreOnReconnect() : undefined), [status]);
 
   switch (status) {
     case 'anonymous':

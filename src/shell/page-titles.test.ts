@@ -6,6 +6,7 @@ describe('page titles', () => {
     ['/new-test', 'آزمایش جدید | نیلاوش'],
     ['/jobs/7d0f3c1e-2b4a-4c5d-8e6f-9a0b1c2d3e4f', 'پیگیری آزمایش | نیلاوش'],
     ['/reports/7d0f3c1e-2b4a-4c5d-8e6f-9a0b1c2d3e4f', 'گزارش آزمایش | نیلاوش'],
+    ['/reports/7d0f3c1e-2b4a-4c5d-8e6f-9a0b1c2d3e4f/print', 'نسخه چاپی گزارش آزمایش | نیلاوش'],
     ['/reports/a/b', 'نیلاوش'],
     ['/unknown', 'نیلاوش'],
   ])('%s is named "%s"', (pathname, title) => {

@@ -13,6 +13,7 @@ const PAGE_NAMES: readonly [RegExp, string][] = [
   [/^\/new-test$/, 'آزمایش جدید'],
   [/^\/jobs\/[^/]+$/, 'پیگیری آزمایش'],
   [/^\/reports\/[^/]+$/, 'گزارش آزمایش'],
+  [/^\/reports\/[^/]+\/print$/, 'نسخه چاپی گزارش آزمایش'],
   [/^\/credits$/, 'اعتبار من'],
   [/^\/credits-purchase$/, 'خرید اعتبار'],
   [/^\/credits-payments$/, 'تاریخچه پرداخت'],

@@ -40,6 +40,7 @@ const routes = {
   'new-test': stub('new test screen'),
   'jobs/[id]': withValidId(stub('job screen')),
   'reports/[id]': withValidId(stub('report screen')),
+  'reports/[id]/print': withValidId(stub('print page')),
   'credits-purchase': stub('purchase screen'),
   'credits-payments': stub('payments screen'),
   credits: CreditsLink,
@@ -115,6 +116,19 @@ describe('start route by status', () => {
     restore.mockRestore();
   });
 
+  it('tries again by itself when the connection returns, only while offline', async () => {
+    const stop = jest.fn();
+    const listen = jest.spyOn(session, 'restoreOnReconnect').mockReturnValue(stop);
+    await setStatus('offline');
+    await open('/');
+    expect(listen).toHaveBeenCalledTimes(1);
+    expect(stop).not.toHaveBeenCalled();
+    await setStatus('anonymous');
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(listen).toHaveBeenCalledTimes(1);
+    listen.mockRestore();
+  });
+
   it('stays on the offline screen when the retry fails', async () => {
     await setStatus('offline');
     const restore = jest.spyOn(session, 'restoreSession').mockResolvedValue(undefined);
@@ -161,6 +175,20 @@ describe('incoming links', () => {
     const rendered = await openLink(`nilavash://reports/${reportId}`);
     expect(rendered.getPathname()).toBe('/login');
     expect(screen.queryByText('report screen')).toBeNull();
+  });
+
+  it('signed out, the print page of a report ends on login', async () => {
+    await setStatus('anonymous');
+    const rendered = await open(`/reports/${reportId}/print`);
+    expect(rendered.getPathname()).toBe('/login');
+    expect(screen.queryByText('print page')).toBeNull();
+  });
+
+  it('refuses a link to the print page of a report', async () => {
+    await setStatus('authenticated');
+    await openLink(`nilavash://reports/${reportId}/print`);
+    expect(screen.queryByText('print page')).toBeNull();
+    expect(screen.getByText('tests tab')).toBeTruthy();
   });
 
   it.each(['nilavash://credits', 'nilavash://settings', `nilavash://reports/${reportId}`, '/profile', '/new-test'])(
@@ -227,6 +255,7 @@ describe('addresses with an id', () => {
 
   it.each([
     [`/reports/${reportId}`, 'report screen'],
+    [`/reports/${reportId}/print`, 'print page'],
     [`/jobs/${jobId}`, 'job screen'],
   ])('signed in, %s opens the %s', async (path, shown) => {
     await setStatus('authenticated');
@@ -238,6 +267,7 @@ describe('addresses with an id', () => {
   // Typed into the address bar, these reach the route without the link filter.
   it.each([
     '/reports/not-a-uuid',
+    '/reports/not-a-uuid/print',
     '/reports/..%2Fme',
     `/reports/${reportId}%2F..%2F..%2Fme`,
     '/jobs/x',
@@ -245,8 +275,7 @@ describe('addresses with an id', () => {
   ])('signed in, %s goes by the start route to the tests tab', async (path) => {
     await setStatus('authenticated');
     const rendered = await open(path);
-    expect(screen.queryByText('report screen')).toBeNull();
-    expect(screen.queryByText('job screen')).toBeNull();
+    for (const shown of ['report screen', 'print page', 'job screen']) expect(screen.queryByText(shown)).toBeNull();
     expect(screen.getByText('tests tab')).toBeTruthy();
     expect(rendered.getPathname()).toBe('/');
   });

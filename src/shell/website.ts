@@ -1,7 +1,6 @@
-import { URL } from 'whatwg-url-minimum';
-
 import { buildSettings } from '@/platform/build-settings';
 import { openBrowser } from '@/platform/browser';
+import { URL } from '@/platform/url';
 
 import { showError } from '@/service/notices';
 

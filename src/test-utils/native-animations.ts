@@ -31,9 +31,15 @@ export function runNativeAnimationsOnTheClock({ otherMs = 16 }: { otherMs?: numb
   });
 }
 
-/** Small steps, each in its own act(), so effects run between timers as they would on a phone. */
+/**
+ * Small steps, each in its own act(), so effects run between timers as they would on a phone.
+ * The steps stop once the test that asked for them has ended (it ran past its time limit): they
+ * would otherwise go on moving the clock of the test that runs next.
+ */
 export async function advance(ms: number, step = 10): Promise<void> {
+  const owner = expect.getState().currentTestName;
   for (let left = ms; left > 0; left -= step) {
+    if (expect.getState().currentTestName !== owner) throw new Error(`advance(${ms}) outlived its test: ${owner}`);
     await act(async () => {
       jest.advanceTimersByTime(Math.min(step, left));
     });

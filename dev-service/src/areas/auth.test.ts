@@ -137,11 +137,45 @@ describe('verifying a code', () => {
     expect(late.body.error.code).toBe('OTP_INVALID');
   });
 
-  it('takes each code once', async () => {
+  // A verification whose reply was lost is sent again (by the browser itself, or by the user):
+  // the code is spent by then, so the repeat gets the session the first one opened.
+  it('gives a repeat within the window the same pair, once, and refuses the next', async () => {
     const installation = await reportInstallation(service);
     const { otpToken, code } = await requestCode(service, PHONE);
-    expect((await verify({ otpToken, code, installationId: installation.id }, installation.secret)).status).toBe(200);
-    expect((await verify({ otpToken, code, installationId: installation.id }, installation.secret)).status).toBe(400);
+    const body = { otpToken, code, installationId: installation.id };
+    const first = await verify(body, installation.secret);
+    service.clock.advance(59_000);
+    const repeat = await verify(body, installation.secret);
+
+    expect(repeat.status).toBe(200);
+    const pair = (reply: typeof first) => [reply.body.data.accessToken, reply.body.data.refreshToken, reply.body.data.user.id];
+    expect(pair(repeat)).toEqual(pair(first));
+    expect(repeat.body.data.expiresIn).toBe(900 - 59);
+    expect((await service.api('GET', '/me', { token: repeat.body.data.accessToken })).status).toBe(200);
+    const again = await verify(body, installation.secret);
+    expect([again.status, again.body.error.code]).toEqual([400, 'OTP_INVALID']);
+  });
+
+  type Repeat = [string, (ctx: { body: { otpToken: string; code: string; installationId: string }; secret: string; tokens: { accessToken: string; refreshToken: string } }) => Promise<unknown> | void];
+  it.each<Repeat>([
+    ['after the window', () => service.clock.advance(60_000)],
+    ['with another code', (ctx) => void (ctx.body.code = ctx.body.code === '000000' ? '111111' : '000000')],
+    ['from another installation', async (ctx) => {
+      const other = await reportInstallation(service);
+      ctx.body.installationId = other.id;
+      ctx.secret = other.secret;
+    }],
+    ['once the session has refreshed its tokens', (ctx) => service.api('POST', '/auth/refresh', { body: { refreshToken: ctx.tokens.refreshToken } })],
+    ['once the session has logged out', (ctx) => service.api('POST', '/auth/logout', { token: ctx.tokens.accessToken })],
+  ])('refuses a repeat %s', async (_case, change) => {
+    const installation = await reportInstallation(service);
+    const { otpToken, code } = await requestCode(service, PHONE);
+    const body = { otpToken, code, installationId: installation.id };
+    const first = await verify({ ...body }, installation.secret);
+    const ctx = { body, secret: installation.secret, tokens: first.body.data };
+    await change(ctx);
+    const repeat = await verify(ctx.body, ctx.secret);
+    expect([repeat.status, repeat.body.error.code]).toEqual([400, 'OTP_INVALID']);
   });
 });
 
@@ -152,19 +186,73 @@ describe('sessions', () => {
   });
   afterEach(() => service.app.close());
 
-  it('rotates the refresh token: the new pair works, the old refresh token is spent', async () => {
+  const refresh = (refreshToken: string) => service.api('POST', '/auth/refresh', { body: { refreshToken } });
+  const pairOf = (reply: { body: { data: { accessToken: string; refreshToken: string } } }) => [reply.body.data.accessToken, reply.body.data.refreshToken];
+
+  it('rotates the refresh token: the new pair works, the old refresh token is spent once the new one is used', async () => {
     const tokens = await signIn(service);
-    const refreshed = await service.api('POST', '/auth/refresh', { body: { refreshToken: tokens.refreshToken } });
+    const refreshed = await refresh(tokens.refreshToken);
     expect(refreshed.status).toBe(200);
     const next = tokensSchema.parse(refreshed.body.data);
     expect(next.refreshToken).not.toBe(tokens.refreshToken);
     expect(next.user.id).toBe(tokens.user.id);
     expect((await service.api('GET', '/me', { token: next.accessToken })).status).toBe(200);
 
-    const reused = await service.api('POST', '/auth/refresh', { body: { refreshToken: tokens.refreshToken } });
+    const newest = await refresh(next.refreshToken);
+    expect(newest.status).toBe(200);
+    const reused = await refresh(tokens.refreshToken);
     expect(reused.status).toBe(401);
     expect(reused.body.error.code).toBe('SESSION_EXPIRED');
-    expect((await service.api('POST', '/auth/refresh', { body: { refreshToken: next.refreshToken } })).status).toBe(200);
+    expect((await refresh(newest.body.data.refreshToken)).status).toBe(200);
+  });
+
+  // The reply of a refresh can be lost after the service rotated the tokens; the client then
+  // only holds the replaced token, and sends it again.
+  it('answers a repeat of the replaced token within the window with the pair it issued, as often as asked', async () => {
+    const tokens = await signIn(service);
+    const refreshed = await refresh(tokens.refreshToken);
+    service.clock.advance(30_000);
+    const repeats = [await refresh(tokens.refreshToken), await refresh(tokens.refreshToken)];
+    service.clock.advance(29_000);
+    repeats.push(await refresh(tokens.refreshToken));
+
+    expect(repeats.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    expect(repeats.map(pairOf)).toEqual([pairOf(refreshed), pairOf(refreshed), pairOf(refreshed)]);
+    expect(repeats.map((reply) => reply.body.data.expiresIn)).toEqual([870, 870, 841]);
+    expect(repeats[0].body.data.user.id).toBe(tokens.user.id);
+    // the newest token still works, and rotates as usual
+    const newest = await refresh(refreshed.body.data.refreshToken);
+    expect(newest.status).toBe(200);
+    expect(newest.body.data.refreshToken).not.toBe(refreshed.body.data.refreshToken);
+  });
+
+  it('refuses the replaced token after the window, and the newest token still works', async () => {
+    const tokens = await signIn(service);
+    const refreshed = await refresh(tokens.refreshToken);
+    service.clock.advance(60_000);
+    const late = await refresh(tokens.refreshToken);
+    expect([late.status, late.body.error.code]).toEqual([401, 'SESSION_EXPIRED']);
+    expect((await service.api('GET', '/me', { token: refreshed.body.data.accessToken })).status).toBe(200);
+    expect((await refresh(refreshed.body.data.refreshToken)).status).toBe(200);
+  });
+
+  it('hands a repeat a new access token when the issued one has run out, with the same refresh token', async () => {
+    await service.control('POST', '/config', { accessTokenTtlSeconds: 20 });
+    const tokens = await signIn(service);
+    const refreshed = await refresh(tokens.refreshToken);
+    service.clock.advance(25_000);
+    const repeat = await refresh(tokens.refreshToken);
+    expect(repeat.body.data.refreshToken).toBe(refreshed.body.data.refreshToken);
+    expect(repeat.body.data.accessToken).not.toBe(refreshed.body.data.accessToken);
+    expect(repeat.body.data.expiresIn).toBe(20);
+    expect((await service.api('GET', '/me', { token: repeat.body.data.accessToken })).status).toBe(200);
+  });
+
+  it('refuses the replaced token once its session has logged out', async () => {
+    const tokens = await signIn(service);
+    const refreshed = await refresh(tokens.refreshToken);
+    await service.api('POST', '/auth/logout', { token: refreshed.body.data.accessToken });
+    expect((await refresh(tokens.refreshToken)).status).toBe(401);
   });
 
   it.each([

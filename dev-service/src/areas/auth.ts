@@ -54,10 +54,16 @@ export const authArea: Area = {
       const body = parse(verifyOtpSchema, request.body);
       checkInstallation(store, body.installationId, header(request, 'x-installation-secret'));
       const entry = store.consumeOtp(body.otpToken, body.code);
-      // a wrong code is a bad request, not a missing sign-in: the client must not refresh on it
-      if (!entry) fail(400, 'OTP_INVALID');
+      if (!entry) {
+        // the code may be spent by this very verification, whose reply was lost
+        const replay = store.replayVerification(body.otpToken, body.code, body.installationId);
+        const replayed = replay ? store.users.get(replay.userId) : undefined;
+        // a wrong code is a bad request, not a missing sign-in: the client must not refresh on it
+        if (!replay || !replayed) fail(400, 'OTP_INVALID');
+        return ok(request, tokensReply(replay.tokens, replayed));
+      }
       const user = store.userByPhone(entry.phoneNumber) ?? store.createUser(entry.phoneNumber);
-      return ok(request, tokensReply(store.openSession(user.id), user));
+      return ok(request, tokensReply(store.openVerifiedSession(user.id, body.otpToken, body.code, body.installationId), user));
     });
 
     app.post('/auth/refresh', async (request) => {

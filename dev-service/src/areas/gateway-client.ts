@@ -23,9 +23,11 @@ export function callGateway(context: Pick<AreaContext, 'options'>, apiPath: stri
       url,
       {
         method: 'POST',
+        // connected at its address, still checked and addressed under its origin's name
+        ...(gateway.address ? { hostname: gateway.address, servername: url.hostname } : {}),
         ca: gateway.ca,
         timeout: GATEWAY_TIMEOUT_MS,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), accept: 'application/json' },
+        headers: { host: url.host, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), accept: 'application/json' },
       },
       (response) => {
         const chunks: Buffer[] = [];

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { ApiError } from '../../../src/service/api-error';
-import { GENERAL_MESSAGE, message } from '../../../src/service/messages';
+import { message } from '../../../src/service/messages';
 import { envelopeSchema, uploadedFileSchema } from '../../../src/service/records';
 import {
   fixtureFiles,
@@ -82,18 +82,19 @@ describe('POST /uploads', () => {
     expect((await uploadSheet(service, sara.token, bytes)).status).toBe(200);
   });
 
-  it('refuses a PDF of eleven pages with a code of its own, which reads as the general text', async () => {
+  it('refuses a PDF of eleven pages with a code of its own, which the app words with the limit', async () => {
     const reply = await uploadSheet(service, sara.token, files['eleven-pages.pdf']);
     expect(reply.status).toBe(422);
     expect(reply.body.error.code).toBe('PDF_TOO_MANY_PAGES');
     // never the size text: the file is small
-    expect(message(new ApiError(reply.body.error.code, 422))).toBe(GENERAL_MESSAGE);
+    expect(message(new ApiError(reply.body.error.code, 422))).toBe('هر فایل PDF باید حداکثر ۱۰ صفحه داشته باشد.');
     expect(stored().size).toBe(0);
   });
 
   it('refuses content that is no image or PDF', async () => {
     const reply = await uploadSheet(service, sara.token, Buffer.from('GIF89a........'), { filename: 'sheet.jpg', contentType: 'image/jpeg' });
     expect(reply.status).toBe(415);
+    expect(reply.body.error.code).toBe('UNSUPPORTED_MEDIA_TYPE');
     expect(stored().size).toBe(0);
   });
 
