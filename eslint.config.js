@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 // The layers of the app, bottom first. Each may use the ones below it, never one above: the
 // screens of the subsystems over the shell, the shell over the service, the service over the
 // device adapters. The route files in src/app sit on top of everything.
-const LAYERS = [['platform'], ['service'], ['shell'], ['account', 'labtests', 'credits'], ['app']];
+const LAYERS = [['platform'], ['service'], ['shell'], ['account', 'labtests', 'credits', 'trends'], ['app']];
 
 const layerRules = LAYERS.slice(0, -1).map((layer, index) => {
   const above = LAYERS.slice(index + 1).flat();

@@ -39,13 +39,17 @@ if (process.env.NILAVASH_E2E !== '1') {
   ]);
 }
 
-// On the web only: react-native-web's virtualised lists, which no screen uses (its index and the
-// animated components import them all the same), and the router's document head element with
-// its head manager, which no screen renders (the router only wraps pages in its provider).
+// On the web only: the react-native-web components no screen uses (its index and the animated
+// components import them all the same), and the router's document head element with its head
+// manager, which no screen renders (the router only wraps pages in its provider).
+const UNUSED_WEB_COMPONENTS =
+  'FlatList|SectionList|VirtualizedList|Touchable|TouchableOpacity|TouchableHighlight|TouchableWithoutFeedback|TouchableNativeFeedback|Button|CheckBox|Switch|Picker|ImageBackground';
 const WEB_STAND_INS = [
   [
-    /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/](cjs[\\/])?(exports[\\/](FlatList|SectionList|VirtualizedList)[\\/]index|vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(FlatList|SectionList))\.js$/,
-    path.join(__dirname, 'metro', 'lists-left-out.js'),
+    new RegExp(
+      `[\\\\/]node_modules[\\\\/]react-native-web[\\\\/]dist[\\\\/](cjs[\\\\/])?(exports[\\\\/](${UNUSED_WEB_COMPONENTS})[\\\\/]index|vendor[\\\\/]react-native[\\\\/]Animated[\\\\/]components[\\\\/]Animated(FlatList|SectionList))\\.js$`,
+    ),
+    path.join(__dirname, 'metro', 'components-left-out.js'),
   ],
   [/[\\/]node_modules[\\/]expo-router[\\/]build[\\/]head[\\/]ExpoHead\.js$/, path.join(__dirname, 'metro', 'head-left-out.js')],
 ];

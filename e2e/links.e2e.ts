@@ -52,9 +52,13 @@ test.describe('website pages', () => {
     await tab.close();
     await expect(page.getByText('صفحه وب باز نشد', { exact: false })).toHaveCount(0);
 
-    // A browser that blocks the window hands back no window at all.
+    // A window opened without an opener hands back no handle, so the refusal the app can see is
+    // the popup blocker's own rule: no tap of the user's just now.
     await page.evaluate(() => {
-      window.open = () => null;
+      Object.defineProperty(navigator, 'userActivation', {
+        configurable: true,
+        get: () => ({ isActive: false, hasBeenActive: true }),
+      });
     });
     await terms.click();
     await expect(

@@ -267,10 +267,11 @@ test.describe('the report screen', () => {
     const left = await service.control<ControlReport[]>('GET', `/reports?phone=${PHONE}`);
     expect(left.map((report) => report.id)).toEqual([kept.id]);
 
+    // The deletion went back to the tests home under the report, so back now leaves the tests
+    // home as it would have before the report was opened: never to the deleted report.
     await page.goBack();
     await expect(page).not.toHaveURL(new RegExp(`/reports/${deletedId}`));
     await expect(page.getByText('حذف گزارش و پیوست\u200cها')).toHaveCount(0);
-    await expect(reportCards(page)).toHaveCount(1);
   });
 
   for (const palette of PALETTES) {

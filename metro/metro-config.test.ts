@@ -71,6 +71,23 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+/** The react-native-web components the app's web bundle leaves out (metro.config.js). */
+const UNUSED_WEB_COMPONENTS = [
+  'FlatList',
+  'SectionList',
+  'VirtualizedList',
+  'Touchable',
+  'TouchableOpacity',
+  'TouchableHighlight',
+  'TouchableWithoutFeedback',
+  'TouchableNativeFeedback',
+  'Button',
+  'CheckBox',
+  'Switch',
+  'Picker',
+  'ImageBackground',
+];
+
 const zod = (file: string) => path.join(MODULES, 'zod', 'v4', file);
 const standIn = (file: string) => path.join(ROOT, 'metro', file);
 const tanstack = (file: string) => path.join(MODULES, '@tanstack', file);
@@ -116,12 +133,11 @@ describe('module swaps', () => {
   });
 
   const rnw = (file: string) => path.join(MODULES, 'react-native-web', 'dist', file);
-  it.each([
-    [rnw('exports/FlatList/index.js'), 'lists-left-out.js'],
-    [rnw('exports/SectionList/index.js'), 'lists-left-out.js'],
-    [rnw('exports/VirtualizedList/index.js'), 'lists-left-out.js'],
-    [rnw('vendor/react-native/Animated/components/AnimatedFlatList.js'), 'lists-left-out.js'],
-    [rnw('cjs/vendor/react-native/Animated/components/AnimatedSectionList.js'), 'lists-left-out.js'],
+  it.each<[string, string]>([
+    ...UNUSED_WEB_COMPONENTS.map((name): [string, string] => [rnw(`exports/${name}/index.js`), 'components-left-out.js']),
+    [rnw('cjs/exports/TouchableOpacity/index.js'), 'components-left-out.js'],
+    [rnw('vendor/react-native/Animated/components/AnimatedFlatList.js'), 'components-left-out.js'],
+    [rnw('cjs/vendor/react-native/Animated/components/AnimatedSectionList.js'), 'components-left-out.js'],
     [path.join(MODULES, 'expo-router', 'build', 'head', 'ExpoHead.js'), 'head-left-out.js'],
   ])('swap %s on the web only', (found, replacement) => {
     expect(resolveWith(found, './whatever', 'web')).toBe(standIn(replacement));
@@ -129,7 +145,12 @@ describe('module swaps', () => {
     expect(resolveWith(found, './whatever', 'ios')).toBe(found);
   });
 
-  it.each([rnw('exports/ScrollView/index.js'), rnw('vendor/react-native/Animated/components/AnimatedScrollView.js')])(
+  it.each([
+    rnw('exports/ScrollView/index.js'),
+    rnw('exports/Pressable/index.js'),
+    rnw('exports/Text/index.js'),
+    rnw('vendor/react-native/Animated/components/AnimatedScrollView.js'),
+  ])(
     'leave %s as it is on the web',
     (found) => {
       expect(resolveWith(found, './whatever', 'web')).toBe(found);
@@ -231,7 +252,7 @@ describe('stand-ins', () => {
       for (const match of text.matchAll(/import\s+(?!type\b)\{([^}]*)\}\s+from\s+'react-native'/g)) {
         for (const part of match[1].split(',')) {
           const name = part.trim().split(/\s+as\s+/)[0];
-          if (/^(FlatList|SectionList|VirtualizedList)$/.test(name)) used.push(`${name} (${path.relative(ROOT, file)})`);
+          if (UNUSED_WEB_COMPONENTS.includes(name)) used.push(`${name} (${path.relative(ROOT, file)})`);
         }
       }
       if (/\bAnimated\.(FlatList|SectionList)\b/.test(text)) used.push(`an animated list (${path.relative(ROOT, file)})`);
@@ -244,8 +265,8 @@ describe('stand-ins', () => {
     const head = load(standIn('head-left-out.js')) as { Head: (() => unknown) & { Provider: (props: { children: string }) => unknown } };
     expect(head.Head.Provider({ children: 'the page' })).toBe('the page');
     expect(() => head.Head()).toThrow(/left out of the app bundle/);
-    const lists = jest.requireActual<{ default: { render: (props: object, ref: null) => unknown } }>(standIn('lists-left-out.js'));
-    expect(() => lists.default.render({}, null)).toThrow(/left out of the app bundle/);
+    const components = jest.requireActual<{ default: { render: (props: object, ref: null) => unknown } }>(standIn('components-left-out.js'));
+    expect(() => components.default.render({}, null)).toThrow(/left out of the app bundle/);
   });
 
   it("offer on the web every SVG element the app's code imports", () => {

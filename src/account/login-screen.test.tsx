@@ -1,6 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { router } from 'expo-router';
 
 import { openBrowser } from '@/platform/browser';
 import { httpTransport, type HttpRequest } from '@/platform/http';
@@ -10,11 +9,13 @@ import type { User } from '@/service/records';
 import { createFakeService, makeTokens, makeUser, ok, refused, type FakeService } from '@/service/testing/fake-service';
 import { entries } from '@/service/testing/memory-secure-store';
 import { showError } from '@/service/notices';
+import { chooseLanding } from '@/shell/landing';
 import { focusedFields } from '@/test-utils/focus';
 
 import { CODE_MESSAGE, LoginScreen, PHONE_MESSAGE } from './login-screen';
 
-jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+// the route a new session lands on, which the start route then forwards to
+jest.mock('@/shell/landing', () => ({ chooseLanding: jest.fn() }));
 jest.mock('@/platform/http');
 jest.mock('@/platform/browser', () => ({ openBrowser: jest.fn(async () => undefined) }));
 jest.mock('@/platform/secure-store', () => jest.requireActual('@/service/testing/memory-secure-store'));
@@ -200,7 +201,7 @@ describe('the code', () => {
     await reachCodeStep();
     await typeCode('۱۲۳۴۵۶');
     await press('ورود امن');
-    await waitFor(() => expect(router.replace).toHaveBeenCalled());
+    await waitFor(() => expect(chooseLanding).toHaveBeenCalled());
 
     const [verify] = requestsTo('/auth/verify');
     const stored = JSON.parse(entries.get('installation') ?? '{}') as { id: string; secret: string };
@@ -217,7 +218,7 @@ describe('the code', () => {
     expect(await screen.findByText(OTP_INVALID_MESSAGE)).toBeTruthy();
     expect(showError).toHaveBeenCalledWith(OTP_INVALID_MESSAGE);
     expect(screen.getByLabelText('کد پیامک\u200cشده').props.value).toBe('654321');
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(chooseLanding).not.toHaveBeenCalled();
   });
 });
 
@@ -231,10 +232,10 @@ describe('a verification whose reply was lost', () => {
     await typeCode('123456');
     await press('ورود امن');
     expect(await screen.findByText(NETWORK_MESSAGE)).toBeTruthy();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(chooseLanding).not.toHaveBeenCalled();
 
     await press('ورود امن');
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(panel)'));
+    await waitFor(() => expect(chooseLanding).toHaveBeenCalledWith('/(panel)'));
     const [first, second] = requestsTo('/auth/verify');
     expect(bodyOf(second)).toEqual(bodyOf(first));
     expect(second.headers['x-installation-secret']).toBe(first.headers['x-installation-secret']);
@@ -253,8 +254,8 @@ describe('landing after the login', () => {
     await reachCodeStep();
     await typeCode('123456');
     await press('ورود امن');
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith(route));
-    expect(router.replace).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(chooseLanding).toHaveBeenCalledWith(route));
+    expect(chooseLanding).toHaveBeenCalledTimes(1);
     // The session was accepted before the route was left.
     expect(JSON.parse(entries.get('session') ?? '{}')).toMatchObject({ refreshToken: 'refresh-1' });
   });
@@ -348,7 +349,7 @@ describe('while an operation runs', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'ورود امن' })).toBeBusy());
     await press('ورود امن');
     release();
-    await waitFor(() => expect(router.replace).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(chooseLanding).toHaveBeenCalledTimes(1));
     expect(requestsTo('/auth/verify')).toHaveLength(1);
   });
 
@@ -375,7 +376,7 @@ describe('while an operation runs', () => {
     await typeCode('123456');
     jest.mocked(showError).mockClear();
     await pressTwice('ورود امن');
-    await waitFor(() => expect(router.replace).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(chooseLanding).toHaveBeenCalledTimes(1));
     await advance(0);
     expect(requestsTo('/auth/verify')).toHaveLength(1);
     expect(showError).not.toHaveBeenCalled();
@@ -400,7 +401,7 @@ describe('while an operation runs', () => {
     release();
     await waitFor(() => expect(requestsTo('/auth/verify')).toHaveLength(1));
     await advance(0);
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(chooseLanding).not.toHaveBeenCalled();
     expect(entries.has('session')).toBe(false);
     expect(screen.getByText('ورود یا ثبت‌نام')).toBeTruthy();
   });
@@ -418,7 +419,7 @@ describe('while an operation runs', () => {
     release();
     await waitFor(() => expect(screen.getByRole('button', { name: 'ورود امن' })).toBeEnabled());
     await press('ورود امن');
-    await waitFor(() => expect(router.replace).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(chooseLanding).toHaveBeenCalledTimes(1));
     expect(bodyOf(requestsTo('/auth/verify')[0])).toMatchObject({ otpToken: SECOND_TOKEN });
   });
 
@@ -487,7 +488,7 @@ describe('the keyboard and the focus', () => {
     await reachCodeStep();
     await typeCode('123456');
     await submit(CODE_FIELD);
-    await waitFor(() => expect(router.replace).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(chooseLanding).toHaveBeenCalledTimes(1));
   });
 
   it('the action key does nothing while its button is busy or disabled', async () => {

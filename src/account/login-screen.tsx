@@ -1,6 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useMutation } from '@tanstack/react-query';
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { StyleSheet, type TextInput } from 'react-native';
@@ -12,6 +11,7 @@ import { message } from '@/service/messages';
 import { normalizeDigits, normalizePhone, tokensSchema, type User } from '@/service/records';
 import { formatNumber } from '@/shell/calendar';
 import { AppInput, AppText, Button, Card, Screen, State } from '@/shell/kit';
+import { chooseLanding } from '@/shell/landing';
 import { showError } from '@/service/notices';
 import { useTheme } from '@/shell/theme';
 import { openWebsite } from '@/shell/website';
@@ -64,10 +64,16 @@ async function verifyCode({ otpToken, code, isWanted }: Verification): Promise<v
   });
   // The user gave up on this code meanwhile: a late acceptance must not sign them in.
   if (!isWanted()) return;
-  await loginSession(tokens);
-  // The accepted login removes this screen (it exists only while signed out), so the landing
-  // is decided here, in the operation, rather than in a callback of the vanishing screen.
-  router.replace(landingRoute(tokens.user));
+  // The accepted login removes this screen (it exists only while signed out) and the start
+  // route forwards the new session: the landing is chosen before, so that it forwards there
+  // directly rather than through the tabs.
+  chooseLanding(landingRoute(tokens.user));
+  try {
+    await loginSession(tokens);
+  } catch (error) {
+    chooseLanding(null);
+    throw error;
+  }
 }
 
 /** Whole seconds left until `resendAt`, never below zero. */
@@ -131,13 +137,13 @@ export function LoginScreen() {
     [],
   );
 
-  // The countdown's clock runs while a code is out, and starts over with every new code.
   const isCodeStep = otpToken !== null;
   useEffect(() => {
     if (isCodeStep) codeField.current?.focus();
     else if (backToNumber.current) phoneField.current?.focus();
   }, [isCodeStep]);
 
+  // The countdown's clock runs while a code is out, and starts over with every new code.
   useEffect(() => {
     if (otpToken === null) return;
     const timer = setInterval(() => setNow(Date.now()), TICK_MS);

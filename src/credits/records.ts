@@ -17,30 +17,36 @@ import { absoluteUrlSchema, packageSchema, uuid } from '../service/records';
  * ISO 8601 date-time (with an offset, or without one for a service time in UTC), or null when
  * the service has none.
  */
-export const paymentRecordSchema = z.object({
-  id: z.string(),
-  provider: z.string(),
-  state: z.string().nullable(),
-  credits: z.number(),
-  createdAt: z.iso.datetime({ offset: true, local: true }).nullable(),
-});
+export const paymentRecordSchema = z.lazy(() =>
+  z.object({
+    id: z.string(),
+    provider: z.string(),
+    state: z.string().nullable(),
+    credits: z.number(),
+    createdAt: z.iso.datetime({ offset: true, local: true }).nullable(),
+  }),
+);
 export type PaymentRecord = z.infer<typeof paymentRecordSchema>;
 
 // ---------------------------------------------------------------------------------------------
 // Bank checkout
 
 /** A package of the bank-payment catalogue; its id is also its key in the store catalogue. */
-export const localPackageSchema = z.object({
-  id: uuid,
-  name: z.string(),
-  credits: z.number().int().positive(),
-  /** Toman. */
-  price: z.number().positive(),
-});
+export const localPackageSchema = z.lazy(() =>
+  z.object({
+    id: uuid,
+    name: z.string(),
+    credits: z.number().int().positive(),
+    /** Toman. */
+    price: z.number().positive(),
+  }),
+);
 export type LocalPackage = z.infer<typeof localPackageSchema>;
 
 /** GET "/credits/local-packages". */
-export const localCatalogSchema = z.object({ items: z.array(localPackageSchema) });
+export const localCatalogSchema = z.lazy(() =>
+  z.object({ items: z.array(localPackageSchema) }),
+);
 export type LocalCatalog = z.infer<typeof localCatalogSchema>;
 
 /**
@@ -48,35 +54,43 @@ export type LocalCatalog = z.infer<typeof localCatalogSchema>;
  * gateway's page. The app never opens `gatewayUrl`; it only compares it with the address the
  * gateway of the build gives that track number.
  */
-export const checkoutStartSchema = z.object({
-  paymentId: uuid,
-  trackId: z.number().int().positive(),
-  gatewayUrl: absoluteUrlSchema,
-});
+export const checkoutStartSchema = z.lazy(() =>
+  z.object({
+    paymentId: uuid,
+    trackId: z.number().int().positive(),
+    gatewayUrl: absoluteUrlSchema,
+  }),
+);
 export type CheckoutStart = z.infer<typeof checkoutStartSchema>;
 
 export const CHECKOUT_STATES = ['pending', 'success', 'failed'] as const;
 export type CheckoutStateName = (typeof CHECKOUT_STATES)[number];
 
 /** The service's verification of one bank payment. */
-export const checkoutStateSchema = z.object({
-  id: uuid,
-  state: z.enum(CHECKOUT_STATES),
-});
+export const checkoutStateSchema = z.lazy(() =>
+  z.object({
+    id: uuid,
+    state: z.enum(CHECKOUT_STATES),
+  }),
+);
 export type CheckoutState = z.infer<typeof checkoutStateSchema>;
 
 /** How many open bank payments the service rechecked with the gateway. */
-export const recoveryResultSchema = z.object({ checked: z.number().int() });
+export const recoveryResultSchema = z.lazy(() =>
+  z.object({ checked: z.number().int() }),
+);
 export type RecoveryResult = z.infer<typeof recoveryResultSchema>;
 
 /**
  * GET "/credits/packages": the store catalogue of the channel. Each item's `id` is the bank
  * package it matches; `binding` ties a store purchase to the account.
  */
-export const storeCatalogSchema = z.object({
-  items: z.array(packageSchema),
-  binding: z.string(),
-});
+export const storeCatalogSchema = z.lazy(() =>
+  z.object({
+    items: z.array(packageSchema),
+    binding: z.string(),
+  }),
+);
 export type StoreCatalog = z.infer<typeof storeCatalogSchema>;
 
 // ---------------------------------------------------------------------------------------------
@@ -87,9 +101,11 @@ export type StoreCatalog = z.infer<typeof storeCatalogSchema>;
  * the `state` ("fulfilled" is acted on; "pending" is shown), and whether the app is to
  * consume the purchase in the store now.
  */
-export const purchaseOutcomeSchema = z.object({
-  id: z.string(),
-  state: z.string(),
-  consume: z.boolean(),
-});
+export const purchaseOutcomeSchema = z.lazy(() =>
+  z.object({
+    id: z.string(),
+    state: z.string(),
+    consume: z.boolean(),
+  }),
+);
 export type PurchaseOutcome = z.infer<typeof purchaseOutcomeSchema>;

@@ -162,6 +162,11 @@ export function HistoryScreen() {
         </Card>
       ))}
       <View style={styles.listActions}>
+        {summaries.length > 1 ? (
+          <Button secondary onPress={() => router.push('/trends')}>
+            روند مقادیر
+          </Button>
+        ) : null}
         {reports.hasNextPage ? (
           <Button secondary busy={reports.isFetchingNextPage} onPress={() => void reports.fetchNextPage()}>
             {'گزارش\u200cهای بیشتر'}

@@ -75,6 +75,8 @@ let service: FakeService;
 
 beforeEach(() => {
   service = fake.current;
+  // the value rows look for trends across the reports: here there is only the one
+  service.on('GET', '/reports?page=1', ok({ items: [], page: 1, hasMore: false }));
 });
 
 async function show(report: Report = makeReport()) {

@@ -1,6 +1,6 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
@@ -16,6 +16,7 @@ import { isOverviewSection, type LabItem, type Report, type ReportSection, type 
 import { dateOnlyToJalali, eventDate, formatNumber } from '@/shell/calendar';
 import { AppText, Button, Card, Screen, State } from '@/shell/kit';
 import { useTheme } from '@/shell/theme';
+import { TrendButton, useTrendKeys } from '@/trends/trend-button';
 
 import { ReportIcon, type ReportIconName } from './report-icons';
 import { DEFAULT_DISCLAIMER } from './report-document';
@@ -206,6 +207,7 @@ type ReportBodyProps = {
 function ReportBody({ report, isOpening, isExporting, isDeleting, onExport, onOpen, onDelete }: ReportBodyProps) {
   const { colors, dark } = useTheme();
   const { content } = report;
+  const trendKeys = useTrendKeys();
 
   return (
     <>
@@ -272,7 +274,7 @@ function ReportBody({ report, isOpening, isExporting, isDeleting, onExport, onOp
 
       <Card header={{ icon: <ReportIcon name="flask" color={colors.primary} />, title: 'موارد آزمایش' }}>
         {report.items.map((item, index) => (
-          <ItemRow key={`${index}-${item.name}`} item={item} isFirst={index === 0} />
+          <ItemRow key={`${index}-${item.name}`} item={item} isFirst={index === 0} action={<TrendButton item={item} keys={trendKeys} />} />
         ))}
       </Card>
 
@@ -335,7 +337,7 @@ function Chevron({ isOpen }: { isOpen: boolean }) {
 }
 
 /** Name at the left, value and unit at the right: lab values read left to right. */
-function ItemRow({ item, isFirst }: { item: LabItem; isFirst: boolean }) {
+function ItemRow({ item, isFirst, action }: { item: LabItem; isFirst: boolean; action?: ReactNode }) {
   const { colors, dark } = useTheme();
   return (
     <View
@@ -353,6 +355,7 @@ function ItemRow({ item, isFirst }: { item: LabItem; isFirst: boolean }) {
       <AppText variant="caption" ltr style={{ color: colors.muted }}>
         {item.unit}
       </AppText>
+      {action}
     </View>
   );
 }

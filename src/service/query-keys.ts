@@ -17,6 +17,8 @@ export const queryKeys = {
   me: () => ['me'] as const,
   /** GET "/reports?page=n": pages of report summaries, first page 1. */
   reports: () => ['reports'] as const,
+  /** Every page of the report list at once, for the trends; refreshed with `reports()`. */
+  allReports: () => ['reports', 'all'] as const,
   /** GET "/reports/" + id. */
   report: (id: string) => ['report', id] as const,
   /** GET "/jobs": the job list, polled while signed in. */

@@ -101,6 +101,11 @@ export function todayDateOnly(instant: Date | number = Date.now()): string {
 
 // ---------------------------------------------------------------------------------------------
 // Value types
+//
+// The rules of the records are built on their first use (z.lazy), not when the unit loads:
+// start-up checks a handful of replies, and building every rule of the app before the first
+// screen cost it tens of milliseconds on a slow phone. Rules that others extend or take apart
+// (`.extend`, `.shape`) are built at once.
 
 /**
  * A length rule in UTF-16 code units. zod's own string min/max count code points, which lets
@@ -112,28 +117,34 @@ export function unitsBetween(min: number, max: number): (text: string) => boolea
 const atMost = (max: number) => unitsBetween(0, max);
 
 /** Canonical hyphenated hexadecimal form, 8-4-4-4-12 (version and variant are not checked). */
-export const uuid = z
-  .string()
-  .regex(/^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/);
+export const uuid = z.lazy(() =>
+  z
+    .string()
+    .regex(/^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/),
+);
 export const uuidSchema = uuid;
 
 /** Mobile number: at most 32 characters as typed, delivered normalised as 09 and nine digits. */
-export const phoneSchema = z
-  .string()
-  .refine(atMost(32))
-  .overwrite(normalizePhone)
-  .regex(/^09[0-9]{9}$/);
+export const phoneSchema = z.lazy(() =>
+  z
+    .string()
+    .refine(atMost(32))
+    .overwrite(normalizePhone)
+    .regex(/^09[0-9]{9}$/),
+);
 
 function isRealDate(text: string): boolean {
   const instant = new Date(`${text}T12:00:00Z`);
   return !Number.isNaN(instant.getTime()) && instant.toISOString().slice(0, 10) === text;
 }
 
-export const dateOnlySchema = z
-  .string()
-  .regex(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/)
-  .refine(isRealDate)
-  .refine((text) => text >= '1900-01-01' && text <= '2100-12-31');
+export const dateOnlySchema = z.lazy(() =>
+  z
+    .string()
+    .regex(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/)
+    .refine(isRealDate)
+    .refine((text) => text >= '1900-01-01' && text <= '2100-12-31'),
+);
 export type DateOnly = z.infer<typeof dateOnlySchema>;
 
 export const CHANNELS = ['bazaar', 'myket', 'direct'] as const;
@@ -157,16 +168,18 @@ export type Gender = z.infer<typeof genderSchema>;
 // ---------------------------------------------------------------------------------------------
 // Account
 
-export const userSchema = z.object({
-  id: uuid,
-  phoneNumber: phoneSchema,
-  name: z.string(),
-  gender: genderSchema.nullable(),
-  birthdate: dateOnlySchema.nullable(),
-  credits: z.number().int(),
-  reservedCredits: z.number().int().min(0),
-  createdAt: z.string(),
-});
+export const userSchema = z.lazy(() =>
+  z.object({
+    id: uuid,
+    phoneNumber: phoneSchema,
+    name: z.string(),
+    gender: genderSchema.nullable(),
+    birthdate: dateOnlySchema.nullable(),
+    credits: z.number().int(),
+    reservedCredits: z.number().int().min(0),
+    createdAt: z.string(),
+  }),
+);
 export type User = z.infer<typeof userSchema>;
 
 export const NAME_MIN_LENGTH = 2;
@@ -185,17 +198,21 @@ export const profileSchema = z.strictObject({
 });
 export type Profile = z.infer<typeof profileSchema>;
 
-export const tokensSchema = z.object({
-  accessToken: z.string(),
-  refreshToken: z.string(),
-  expiresIn: z.number(),
-  user: userSchema,
-});
+export const tokensSchema = z.lazy(() =>
+  z.object({
+    accessToken: z.string(),
+    refreshToken: z.string(),
+    expiresIn: z.number(),
+    user: userSchema,
+  }),
+);
 export type Tokens = z.infer<typeof tokensSchema>;
 
-export const sendOtpSchema = z.strictObject({
-  phoneNumber: phoneSchema,
-});
+export const sendOtpSchema = z.lazy(() =>
+  z.strictObject({
+    phoneNumber: phoneSchema,
+  }),
+);
 export type OtpRequest = z.infer<typeof sendOtpSchema>;
 
 export const verifyOtpSchema = z.strictObject({
@@ -212,46 +229,58 @@ export type OtpVerification = z.infer<typeof verifyOtpSchema>;
 // ---------------------------------------------------------------------------------------------
 // Lab tests
 
-export const labItemSchema = z.object({
-  name: z.string().trim().refine(unitsBetween(1, 120)),
-  value: z.string().trim().refine(unitsBetween(1, 100)).overwrite(normalizeDigits),
-  unit: z.string().trim().refine(atMost(60)),
-});
+export const labItemSchema = z.lazy(() =>
+  z.object({
+    name: z.string().trim().refine(unitsBetween(1, 120)),
+    value: z.string().trim().refine(unitsBetween(1, 100)).overwrite(normalizeDigits),
+    unit: z.string().trim().refine(atMost(60)),
+  }),
+);
 export type LabItem = z.infer<typeof labItemSchema>;
 
-export const labItemsSchema = z.array(labItemSchema).min(1).max(200);
+export const labItemsSchema = z.lazy(() =>
+  z.array(labItemSchema).min(1).max(200),
+);
 
 const automaticAnalysisSchema = z.strictObject({
   testDate: dateOnlySchema,
 });
 
-export const extractionRequestSchema = z.strictObject({
-  uploadIds: z.array(uuid).min(1).max(5),
-  consentVersion: z.literal(CONSENT_VERSION),
-  automaticAnalysis: automaticAnalysisSchema.optional(),
-});
+export const extractionRequestSchema = z.lazy(() =>
+  z.strictObject({
+    uploadIds: z.array(uuid).min(1).max(5),
+    consentVersion: z.literal(CONSENT_VERSION),
+    automaticAnalysis: automaticAnalysisSchema.optional(),
+  }),
+);
 export type ExtractionRequest = z.infer<typeof extractionRequestSchema>;
 
-export const analysisRequestSchema = z.strictObject({
-  extractionId: uuid,
-  items: labItemsSchema,
-  testDate: dateOnlySchema,
-  consentVersion: z.literal(CONSENT_VERSION),
-});
+export const analysisRequestSchema = z.lazy(() =>
+  z.strictObject({
+    extractionId: uuid,
+    items: labItemsSchema,
+    testDate: dateOnlySchema,
+    consentVersion: z.literal(CONSENT_VERSION),
+  }),
+);
 export type AnalysisRequest = z.infer<typeof analysisRequestSchema>;
 
-export const reportSectionSchema = z.strictObject({
-  title: z.string().refine(unitsBetween(1, 160)),
-  text: z.string().refine(unitsBetween(1, 6000)),
-});
+export const reportSectionSchema = z.lazy(() =>
+  z.strictObject({
+    title: z.string().refine(unitsBetween(1, 160)),
+    text: z.string().refine(unitsBetween(1, 6000)),
+  }),
+);
 export type ReportSection = z.infer<typeof reportSectionSchema>;
 
-export const reportContentSchema = z.strictObject({
-  schemaVersion: z.literal(1),
-  summary: z.string().refine(unitsBetween(1, 6000)),
-  sections: z.array(reportSectionSchema).max(12),
-  disclaimer: z.string().refine(unitsBetween(1, 1000)),
-});
+export const reportContentSchema = z.lazy(() =>
+  z.strictObject({
+    schemaVersion: z.literal(1),
+    summary: z.string().refine(unitsBetween(1, 6000)),
+    sections: z.array(reportSectionSchema).max(12),
+    disclaimer: z.string().refine(unitsBetween(1, 1000)),
+  }),
+);
 export type ReportContent = z.infer<typeof reportContentSchema>;
 
 export const JOB_KINDS = ['extract', 'analyze'] as const;
@@ -259,73 +288,85 @@ export const JOB_STATES = ['queued', 'running', 'succeeded', 'failed', 'cancelle
 export type JobKind = (typeof JOB_KINDS)[number];
 export type JobState = (typeof JOB_STATES)[number];
 
-export const jobSchema = z.object({
-  id: uuid,
-  kind: z.enum(JOB_KINDS),
-  phase: z.enum(JOB_KINDS).nullable().optional(),
-  state: z.enum(JOB_STATES),
-  attempts: z.number().int(),
-  createdAt: z.string(),
-  updatedAt: z.string(),
-  result: z
-    .object({
-      items: labItemsSchema.optional(),
-      reportId: uuid.optional(),
-    })
-    .nullable(),
-  reportId: uuid.nullable(),
-  errorCode: z.string().nullable(),
-  // older jobs were written without it
-  extractionId: uuid.nullable().default(null),
-});
+export const jobSchema = z.lazy(() =>
+  z.object({
+    id: uuid,
+    kind: z.enum(JOB_KINDS),
+    phase: z.enum(JOB_KINDS).nullable().optional(),
+    state: z.enum(JOB_STATES),
+    attempts: z.number().int(),
+    createdAt: z.string(),
+    updatedAt: z.string(),
+    result: z
+      .object({
+        items: labItemsSchema.optional(),
+        reportId: uuid.optional(),
+      })
+      .nullable(),
+    reportId: uuid.nullable(),
+    errorCode: z.string().nullable(),
+    // older jobs were written without it
+    extractionId: uuid.nullable().default(null),
+  }),
+);
 export type Job = z.infer<typeof jobSchema>;
 
-export const uploadedFileSchema = z.object({
-  id: uuid,
-  mime: z.string(),
-  size: z.number(),
-});
+export const uploadedFileSchema = z.lazy(() =>
+  z.object({
+    id: uuid,
+    mime: z.string(),
+    size: z.number(),
+  }),
+);
 export type UploadedFile = z.infer<typeof uploadedFileSchema>;
 
-export const reportSchema = z.object({
-  id: uuid,
-  testDate: dateOnlySchema,
-  createdAt: z.string(),
-  items: z.array(labItemSchema),
-  originalItems: z.array(labItemSchema),
-  content: reportContentSchema.nullable(),
-  legacyText: z.string().nullable(),
-  attachments: z.array(uploadedFileSchema),
-  model: z.string().nullable(),
-  schemaVersion: z.number().nullable(),
-});
+export const reportSchema = z.lazy(() =>
+  z.object({
+    id: uuid,
+    testDate: dateOnlySchema,
+    createdAt: z.string(),
+    items: z.array(labItemSchema),
+    originalItems: z.array(labItemSchema),
+    content: reportContentSchema.nullable(),
+    legacyText: z.string().nullable(),
+    attachments: z.array(uploadedFileSchema),
+    model: z.string().nullable(),
+    schemaVersion: z.number().nullable(),
+  }),
+);
 export type Report = z.infer<typeof reportSchema>;
 
-export const reportSummarySchema = z.object({
-  id: uuid,
-  testDate: dateOnlySchema,
-  createdAt: z.string(),
-  structured: z.boolean(),
-});
+export const reportSummarySchema = z.lazy(() =>
+  z.object({
+    id: uuid,
+    testDate: dateOnlySchema,
+    createdAt: z.string(),
+    structured: z.boolean(),
+  }),
+);
 export type ReportSummary = z.infer<typeof reportSummarySchema>;
 
 // ---------------------------------------------------------------------------------------------
 // Credits
 
-export const packageSchema = z.object({
-  id: uuid,
-  name: z.string(),
-  credits: z.number().int().positive(),
-  productId: z.string(),
-  provider: providerSchema,
-});
+export const packageSchema = z.lazy(() =>
+  z.object({
+    id: uuid,
+    name: z.string(),
+    credits: z.number().int().positive(),
+    productId: z.string(),
+    provider: providerSchema,
+  }),
+);
 export type CreditPackage = z.infer<typeof packageSchema>;
 
-export const purchaseRequestSchema = z.strictObject({
-  provider: providerSchema,
-  productId: z.string().regex(/^[A-Za-z0-9_.-]{1,150}$/),
-  token: z.string().refine(unitsBetween(8, 4096)),
-});
+export const purchaseRequestSchema = z.lazy(() =>
+  z.strictObject({
+    provider: providerSchema,
+    productId: z.string().regex(/^[A-Za-z0-9_.-]{1,150}$/),
+    token: z.string().refine(unitsBetween(8, 4096)),
+  }),
+);
 export type PurchaseRequest = z.infer<typeof purchaseRequestSchema>;
 
 
@@ -343,7 +384,7 @@ export const installReferrerSchema = z.object({
 });
 export type InstallReferrer = z.infer<typeof installReferrerSchema>;
 
-const installEvidenceShape = {
+const installEvidenceShape = () => ({
   installationId: uuid,
   eventId: uuid,
   channel: channelSchema,
@@ -357,9 +398,11 @@ const installEvidenceShape = {
   initiatingPackage: packageNameSchema.nullable().optional(),
   firstInstallTime: z.number().int().min(0).max(9999999999999).nullable(),
   referrer: installReferrerSchema.nullable(),
-};
+});
 
-export const installEvidenceSchema = z.strictObject(installEvidenceShape);
+export const installEvidenceSchema = z.lazy(() =>
+  z.strictObject(installEvidenceShape()),
+);
 export type InstallEvidence = z.infer<typeof installEvidenceSchema>;
 
 // A Google Play referrer carries nothing the service uses: accepted, then dropped.
@@ -368,11 +411,13 @@ const googlePlayReferrerSchema = installReferrerSchema
   .transform((): null => null);
 
 /** What the native side hands over, read into an `InstallEvidence`. */
-export const installEvidenceInputSchema = z.strictObject({
-  ...installEvidenceShape,
-  channel: channelInputSchema,
-  referrer: z.union([installReferrerSchema, googlePlayReferrerSchema]).nullable(),
-});
+export const installEvidenceInputSchema = z.lazy(() =>
+  z.strictObject({
+    ...installEvidenceShape(),
+    channel: channelInputSchema,
+    referrer: z.union([installReferrerSchema, googlePlayReferrerSchema]).nullable(),
+  }),
+);
 
 // ---------------------------------------------------------------------------------------------
 // Service statement and paging
@@ -382,36 +427,42 @@ export const installEvidenceInputSchema = z.strictObject({
  * implementation as incoming links on every platform: React Native's global `URL` is a
  * regular-expression stand-in that accepts any text at all.
  */
-export const absoluteUrlSchema = z.string().refine((text) => {
-  try {
-    new URL(text);
-    return true;
-  } catch {
-    return false;
-  }
-});
-
-export const bootstrapSchema = z.object({
-  apiVersion: z.literal(1),
-  minimumBuild: z.number(),
-  latestBuild: z.number(),
-  uploads: z.object({
-    maxBytes: z.number(),
-    maxFiles: z.number(),
-    maxPdfPages: z.number(),
+export const absoluteUrlSchema = z.lazy(() =>
+  z.string().refine((text) => {
+    try {
+      new URL(text);
+      return true;
+    } catch {
+      return false;
+    }
   }),
-  billing: z.partialRecord(channelSchema, z.boolean()),
-  consentVersion: z.literal(CONSENT_VERSION),
-  supportUrl: absoluteUrlSchema,
-  privacyUrl: absoluteUrlSchema,
-  termsUrl: absoluteUrlSchema,
-});
+);
+
+export const bootstrapSchema = z.lazy(() =>
+  z.object({
+    apiVersion: z.literal(1),
+    minimumBuild: z.number(),
+    latestBuild: z.number(),
+    uploads: z.object({
+      maxBytes: z.number(),
+      maxFiles: z.number(),
+      maxPdfPages: z.number(),
+    }),
+    billing: z.partialRecord(channelSchema, z.boolean()),
+    consentVersion: z.literal(CONSENT_VERSION),
+    supportUrl: absoluteUrlSchema,
+    privacyUrl: absoluteUrlSchema,
+    termsUrl: absoluteUrlSchema,
+  }),
+);
 export type Bootstrap = z.infer<typeof bootstrapSchema>;
 
-export const pageSchema = z.object({
-  page: z.coerce.number().int().min(1).max(10000).default(1),
-  limit: z.coerce.number().int().min(1).max(50).default(20),
-});
+export const pageSchema = z.lazy(() =>
+  z.object({
+    page: z.coerce.number().int().min(1).max(10000).default(1),
+    limit: z.coerce.number().int().min(1).max(50).default(20),
+  }),
+);
 export type PageQuery = z.infer<typeof pageSchema>;
 
 /** The body of every successful reply, around the payload's rule. */

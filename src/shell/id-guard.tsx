@@ -10,15 +10,17 @@ import { uuid } from '@/service/records';
  * at another endpoint. Only a UUID opens the screen; anything else goes by the start route, like
  * a refused link.
  */
-function useIdIsValid(): boolean {
-  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  return typeof id === 'string' && uuid.safeParse(id).success;
-}
+const isUuid = (id: string) => uuid.safeParse(id).success;
 
-/** The route of a screen whose address carries an id: the screen opens only for a valid one. */
-export function withValidId(Screen: ComponentType): ComponentType {
+/**
+ * The route of a screen whose address carries a parameter (`param`, "id" by default): the screen
+ * opens only when it is one text that `isValid` accepts.
+ */
+export function withValidId(Screen: ComponentType, isValid: (value: string) => boolean = isUuid, param = 'id'): ComponentType {
   function ValidIdRoute() {
-    return useIdIsValid() ? <Screen /> : <Redirect href="/" />;
+    const params: Record<string, string | string[] | undefined> = useLocalSearchParams();
+    const value = params[param];
+    return typeof value === 'string' && isValid(value) ? <Screen /> : <Redirect href="/" />;
   }
   ValidIdRoute.displayName = `ValidId(${Screen.displayName ?? Screen.name})`;
   return ValidIdRoute;

@@ -14,6 +14,8 @@ const PAGE_NAMES: readonly [RegExp, string][] = [
   [/^\/jobs\/[^/]+$/, 'پیگیری آزمایش'],
   [/^\/reports\/[^/]+$/, 'گزارش آزمایش'],
   [/^\/reports\/[^/]+\/print$/, 'نسخه چاپی گزارش آزمایش'],
+  [/^\/trends$/, 'روند مقادیر'],
+  [/^\/trends\/[^/]+$/, 'روند آزمایش'],
   [/^\/credits$/, 'اعتبار من'],
   [/^\/credits-purchase$/, 'خرید اعتبار'],
   [/^\/credits-payments$/, 'تاریخچه پرداخت'],

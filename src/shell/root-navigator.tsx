@@ -66,6 +66,8 @@ export function RootNavigator({ restoreStorePurchases }: RootNavigatorProps = {}
         <Stack.Screen name="reports/[id]" />
         {/* the document for the doctor, alone on its page, as the browser prints it */}
         <Stack.Screen name="reports/[id]/print" options={{ headerShown: false }} />
+        <Stack.Screen name="trends/index" />
+        <Stack.Screen name="trends/[key]" />
         <Stack.Screen name="credits" />
         <Stack.Screen name="credits-purchase" options={{ title: 'خرید اعتبار' }} />
         <Stack.Screen name="credits-payments" options={{ title: 'تاریخچه پرداخت' }} />

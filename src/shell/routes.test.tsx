@@ -9,6 +9,7 @@ import type { User } from '@/service/records';
 import { CreditsLink, SettingsLink, UnknownAddress } from './forwarding';
 import { withValidId } from './id-guard';
 import { Index } from './index-screen';
+import { chooseLanding } from './landing';
 import { redirectSystemPath } from './links';
 import { PanelLayout } from './panel-layout';
 import { RootNavigator } from './root-navigator';
@@ -98,6 +99,26 @@ describe('start route by status', () => {
     expect(screen.getByText('آزمایش\u200cها')).toBeTruthy();
     expect(screen.getByText('اعتبار')).toBeTruthy();
     expect(screen.getByText('حساب من')).toBeTruthy();
+  });
+
+  it.each([
+    ['the profile', '/profile', 'profile screen'],
+    ['the tabs', '/(panel)', 'tests tab'],
+  ] as const)('forwards a session a sign-in has just begun straight to the route it chose: %s', async (_, landing, shown) => {
+    const tabsShown = jest.fn();
+    const tabs = { ...routes, '(panel)/index': () => (tabsShown(), stub('tests tab')()) };
+    await setStatus('anonymous');
+    const rendered = renderRouter(tabs, { initialUrl: '/' });
+    await rendered;
+    expect(rendered.getPathname()).toBe('/login');
+    chooseLanding(landing);
+    await setStatus('authenticated');
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(tabsShown).toHaveBeenCalledTimes(landing === '/profile' ? 0 : 1);
+    // the choice is used once: the start route of a later session forwards to the tabs
+    await setStatus('anonymous');
+    await setStatus('authenticated');
+    expect(screen.getByText('tests tab')).toBeTruthy();
   });
 
   it('offers a retry while offline, and moves on to the tabs once it succeeds', async () => {

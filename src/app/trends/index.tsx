@@ -1,0 +1,1 @@
+export { TrendsScreen as default } from '@/trends/trends-screen';
