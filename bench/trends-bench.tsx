@@ -4,6 +4,7 @@ import type { LabItem, Report } from '@/service/records';
 import { AppText } from '@/shell/kit';
 import { buildTrends, latestChange, type Trend } from '@/trends/series';
 import { formatValue } from '@/trends/trend-chart';
+import { labReport } from '@/trends/testing/lab-reports';
 import { TrendRow } from '@/trends/trends-screen';
 import { act, renderWithTheme } from '@/test-utils/render';
 
@@ -47,18 +48,7 @@ function makeReports(): Report[] {
       const value = inMmol ? (5 + (r % 10) / 10).toFixed(1) : String(50 + ((r * 7 + v * 13) % 90) + (v % 2 ? 0.5 : 0));
       return { name, value: v % 17 === 5 && r % 11 === 0 ? 'Negative' : value, unit: inMmol ? 'mmol/L' : 'mg/dL' };
     });
-    return {
-      id: `00000000-0000-4000-8000-${String(r).padStart(12, '0')}`,
-      testDate: day,
-      createdAt: `${day}T08:00:00.000Z`,
-      items,
-      originalItems: items,
-      content: null,
-      legacyText: null,
-      attachments: [],
-      model: null,
-      schemaVersion: null,
-    };
+    return labReport(r, day, items);
   });
 }
 

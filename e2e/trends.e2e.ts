@@ -89,7 +89,12 @@ test.describe('trends', () => {
 
     // each report's row of the test opens the same trend
     await open(page, `/reports/${ids[1]}`);
-    await page.getByRole('button', { name: 'روند Fasting Blood Sugar' }).click();
+    const rowButton = page.getByRole('button', { name: 'روند Fasting Blood Sugar' });
+    await rowButton.scrollIntoViewIfNeeded();
+    await expect(page.getByRole('button', { name: 'روند TSH' })).toHaveCount(0);
+    await shoot(page, 'trends-report-rows');
+    await expectNoViolations(page);
+    await rowButton.click();
     await expect(page).toHaveURL(/\/trends\/fbs$/);
     await expect(page.getByRole('img', { name: /^نمودار قند خون ناشتا: ۳ مقدار/ })).toBeVisible();
   });

@@ -1,7 +1,8 @@
-import type { LabItem, Report } from '@/service/records';
+import type { LabItem } from '@/service/records';
 
 import { compactName, isTestKey, tableTest, testKey, unitGroup, unitKey } from './lab-tests';
 import { buildTrends, latestChange, parseValue } from './series';
+import { labItem, labReport } from './testing/lab-reports';
 import { roundTicks } from './trend-chart';
 
 describe('one test, many names', () => {
@@ -130,22 +131,8 @@ describe('values', () => {
 });
 
 let counter = 0;
-function report(testDate: string, items: LabItem[], createdAt = `${testDate}T08:00:00.000Z`): Report {
-  counter += 1;
-  return {
-    id: `00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`,
-    testDate,
-    createdAt,
-    items,
-    originalItems: items,
-    content: null,
-    legacyText: null,
-    attachments: [],
-    model: null,
-    schemaVersion: null,
-  };
-}
-const item = (name: string, value: string, unit = ''): LabItem => ({ name, value, unit });
+const report = (testDate: string, items: LabItem[], createdAt?: string) => labReport((counter += 1), testDate, items, createdAt);
+const item = labItem;
 
 describe('series', () => {
   it('brings three labs naming fasting glucose differently, one in mmol/L, to one series in mg/dL', () => {

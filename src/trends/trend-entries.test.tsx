@@ -2,10 +2,12 @@ import { router } from 'expo-router';
 
 import { HistoryScreen } from '@/labtests/history-screen';
 import { ReportScreen } from '@/labtests/report-screen';
-import type { LabItem, Report } from '@/service/records';
+import type { Report } from '@/service/records';
 import { makeUser, ok, type FakeService } from '@/service/testing/fake-service';
 import { act, fireEvent, renderWithTheme, screen, waitFor } from '@/test-utils/render';
 import { QueryProviders, signedInService } from '@/test-utils/signed-in';
+
+import { labItem, labReport, serveReports } from './testing/lab-reports';
 
 jest.mock('expo-router', () => {
   const router = { push: jest.fn(), replace: jest.fn() };
@@ -17,31 +19,12 @@ jest.mock('@/platform/secure-store', () => jest.requireActual('@/service/testing
 jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
 jest.mock('@/platform/screen-capture', () => ({ blockScreenCapture: jest.fn(() => () => {}) }));
 
-const item = (name: string, value: string, unit = ''): LabItem => ({ name, value, unit });
-
-function makeReport(n: number, testDate: string, items: LabItem[]): Report {
-  return {
-    id: `cccccccc-0000-4000-8000-${String(n).padStart(12, '0')}`,
-    testDate,
-    createdAt: `${testDate}T06:00:00.000Z`,
-    items,
-    originalItems: items,
-    content: null,
-    legacyText: null,
-    attachments: [],
-    model: null,
-    schemaVersion: null,
-  };
-}
-
 const fake = signedInService();
 let service: FakeService;
 
-function serve(reports: Report[]) {
-  const items = [...reports].reverse().map(({ id, testDate, createdAt }) => ({ id, testDate, createdAt, structured: false }));
-  service.on('GET', '/reports?page=1', ok({ items, page: 1, hasMore: false }));
-  for (const report of reports) service.on('GET', `/reports/${report.id}`, ok(report));
-}
+const serve = (reports: Report[]) => serveReports(service, reports);
+const item = labItem;
+const makeReport = labReport;
 
 beforeEach(() => {
   service = fake.current;

@@ -4,11 +4,12 @@ import { httpTransport } from '@/platform/http';
 import { blockScreenCapture } from '@/platform/screen-capture';
 import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
-import type { LabItem, Report } from '@/service/records';
-import { ok, refused, type FakeService } from '@/service/testing/fake-service';
+import type { Report } from '@/service/records';
+import { refused, type FakeService } from '@/service/testing/fake-service';
 import { act, fireEvent, renderWithTheme, screen, waitFor, within } from '@/test-utils/render';
 import { QueryProviders, signedInService } from '@/test-utils/signed-in';
 
+import { labItem, labReport, serveReports } from './testing/lab-reports';
 import { TrendScreen } from './trend-screen';
 import { NO_TRENDS_TEXT, TrendsScreen } from './trends-screen';
 
@@ -24,36 +25,12 @@ jest.mock('@/service/notices', () => ({ showError: jest.fn() }));
 const mockRelease = jest.fn();
 jest.mock('@/platform/screen-capture', () => ({ blockScreenCapture: jest.fn(() => mockRelease) }));
 
-const item = (name: string, value: string, unit = ''): LabItem => ({ name, value, unit });
-
-function makeReport(n: number, testDate: string, items: LabItem[]): Report {
-  return {
-    id: `cccccccc-0000-4000-8000-${String(n).padStart(12, '0')}`,
-    testDate,
-    createdAt: `${testDate}T06:00:00.000Z`,
-    items,
-    originalItems: items,
-    content: null,
-    legacyText: null,
-    attachments: [],
-    model: null,
-    schemaVersion: null,
-  };
-}
-
 const fake = signedInService();
 let service: FakeService;
 
-/** Serves these reports: the list (20 a page, newest first as the service sends it) and each one. */
-function serve(reports: Report[]) {
-  const newest = [...reports].reverse();
-  const summaries = newest.map(({ id, testDate, createdAt }) => ({ id, testDate, createdAt, structured: false }));
-  for (let page = 1; page === 1 || (page - 1) * 20 < summaries.length; page += 1) {
-    const items = summaries.slice((page - 1) * 20, page * 20);
-    service.on('GET', `/reports?page=${page}`, ok({ items, page, hasMore: summaries.length > page * 20 }));
-  }
-  for (const report of reports) service.on('GET', `/reports/${report.id}`, ok(report));
-}
+const serve = (reports: Report[]) => serveReports(service, reports);
+const item = labItem;
+const makeReport = labReport;
 
 const THREE_LABS = [
   makeReport(1, '2025-03-21', [item('FBS', '92', 'mg/dl'), item('Hb', '13.1', 'g/dL')]),

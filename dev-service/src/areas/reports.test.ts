@@ -395,6 +395,19 @@ describe('what is kept', () => {
     expect(listed.body.map((report: { id: string }) => report.id)).toEqual([...made.body.ids].reverse());
   });
 
+  it('makes a year of monthly reports from three labs naming the same tests their own ways', async () => {
+    const made = await service.control('POST', '/reports/year', { phone: PHONE, from: '2025-01-31', months: 3 });
+    expect(made.status).toBe(200);
+    const reports = await Promise.all(made.body.ids.map((id: string) => readReport(service, user, id)));
+    expect(reports.map((report) => report.testDate)).toEqual(['2025-01-31', '2025-03-03', '2025-03-31']);
+    expect(reports.map((report) => report.items.find((item: { name: string }) => /FBS|Fasting|قند/.test(item.name)))).toEqual([
+      { name: 'FBS', value: '97.3', unit: 'mg/dL' },
+      { name: 'Fasting Blood Sugar', value: '97.5', unit: 'mg/dl' },
+      { name: 'قند خون ناشتا', value: '5.55', unit: 'mmol/L' },
+    ]);
+    expect((await service.control('POST', '/reports/year', { months: 2 })).status).toBe(400);
+  });
+
   it.each([
     ['no account', { count: 1 }, 400],
     ['both ways of naming the account', { phone: PHONE, userId: randomUUID(), count: 1 }, 400],

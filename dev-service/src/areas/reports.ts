@@ -18,6 +18,7 @@ import { API_BASE, authenticate, fail, ok, parse } from '../replies';
 import { randomHex } from '../store';
 import { SAMPLE_FILES, SAMPLE_ITEMS, SAMPLE_ORIGINAL_ITEMS, type SampleFileKind } from './report-samples';
 import { writeLegacyText, writeReport } from './report-writer';
+import { yearItems } from './report-year';
 import {
   addReport,
   findReport,
@@ -108,6 +109,16 @@ const createReportsSchema = z
   })
   .refine((body) => (body.phone === undefined) !== (body.userId === undefined), 'give phone or userId, not both')
   .refine((body) => !(body.content && (body.legacy || body.legacyText !== undefined)), 'an old report has no content');
+
+const yearSchema = z
+  .strictObject({
+    phone: z.string().min(1).optional(),
+    userId: z.string().min(1).optional(),
+    /** The first month's test date; the later ones follow a month apart. */
+    from: dateOnlySchema.default('2025-03-21'),
+    months: z.number().int().min(1).max(24).default(12),
+  })
+  .refine((body) => (body.phone === undefined) !== (body.userId === undefined), 'give phone or userId, not both');
 
 const accountQuerySchema = z.object({ phone: z.string().min(1).optional(), userId: z.string().min(1).optional() });
 
@@ -216,6 +227,28 @@ export const reportsArea: Area = {
             const sample = SAMPLE_FILES[kind];
             return { id: randomUUID(), fileName: sample.fileName, contentType: sample.contentType, size: sample.bytes.length, bytes: sample.bytes };
           }),
+        });
+      });
+      return { ids: created.map((report) => report.id), reports: created.map((report) => describe(context, report)) };
+    });
+
+    // A year of monthly reports from three labs, each naming the tests its own way.
+    app.post('/reports/year', async (request) => {
+      const body = parse(yearSchema, request.body);
+      const user = userFor(context, body);
+      const [year, month, day] = body.from.split('-').map(Number);
+      const created = Array.from({ length: body.months }, (_, index) => {
+        const testDate = new Date(Date.UTC(year, month - 1 + index, day)).toISOString().slice(0, 10);
+        const items = yearItems(index, index % 3);
+        return addReport(context, {
+          userId: user.id,
+          testDate,
+          createdAt: new Date(Date.UTC(year, month - 1 + index, day, 6)).toISOString(),
+          items,
+          originalItems: items,
+          content: writeReport(items),
+          legacyText: null,
+          attachments: [],
         });
       });
       return { ids: created.map((report) => report.id), reports: created.map((report) => describe(context, report)) };
