@@ -87,6 +87,45 @@ test.describe('signing in with a code', () => {
     await expect(page.getByText('کد نادرست یا منقضی است.')).toHaveCount(0);
   });
 
+  test('by keyboard alone: Enter sends the code and signs in, and the focus goes where input is wanted', async ({ page, service }) => {
+    const phone = '09123334455';
+    await openLogin(page, 'dark');
+    const number = page.getByLabel('شماره موبایل');
+    await expect(number).toHaveAttribute('enterkeyhint', 'send');
+    await number.fill('0912');
+    await number.press('Enter');
+    await expect(page.getByText('شماره موبایل معتبر وارد کنید').first()).toBeVisible();
+    await expect(number).toBeFocused();
+    await number.fill(phone);
+    await number.press('Enter');
+
+    const code = page.getByLabel('کد پیامک\u200cشده');
+    await expect(code).toBeFocused();
+    await expect(code).toHaveAttribute('enterkeyhint', 'done');
+    await page.keyboard.type('000000');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('کد نادرست یا منقضی است.').first()).toBeVisible();
+    await expect(code).toBeFocused();
+    await shoot(page, 'login-code-refused-focused-dark');
+
+    const { code: sent } = await service.control<{ code: string }>('GET', `/otp?phone=${phone}`);
+    await code.fill(sent);
+    await code.press('Enter');
+    await expect(page).toHaveURL(/\/profile$/);
+    const name = page.getByLabel('نام و نام خانوادگی');
+    await expect(name).toBeFocused();
+    await page.keyboard.type('مریم احمدی');
+    await page.getByRole('button', { name: 'ذخیره مشخصات' }).click();
+    await expect(page.getByText('تاریخ تولد را از تقویم انتخاب کنید').first()).toBeVisible();
+    // the field left to correct is the birth date: its button takes the focus, and opens the calendar
+    const birthdate = page.getByRole('button', { name: 'انتخاب تاریخ شمسی' });
+    await expect(birthdate).toBeFocused();
+    await shoot(page, 'profile-birthdate-focused-dark');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('date-field-card')).toBeVisible();
+    expect(await service.control<unknown[]>('GET', '/requests?path=/auth/verify')).toHaveLength(2);
+  });
+
   test('a double tap sends one code and verifies once, with no refusal shown afterwards', async ({ page, service }) => {
     const phone = '09124445566';
     await service.control('POST', '/users', { phoneNumber: phone, name: 'سارا محمدی', gender: 'female', birthdate: '1990-05-21' });

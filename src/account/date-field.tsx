@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useState, type Ref } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { DateOnly } from '@/service/records';
@@ -24,6 +24,8 @@ export type DateFieldProps = {
   error?: string;
   /** The latest day that may be picked; called on every draw. Absent or empty: today in Tehran. */
   maximum?: DateOnly | '' | (() => DateOnly | '' | null | undefined) | null;
+  /** The button that opens the calendar, for moving the focus to it. */
+  ref?: Ref<View>;
 };
 
 function readDateOnly(value: string | null | undefined): DateOnly | null {
@@ -44,7 +46,7 @@ function resolveMaximum(maximum: DateFieldProps['maximum']): DateOnly {
  * A date input on the Jalali calendar. The user sees and picks Jalali days; the value read and
  * written is always a Gregorian `DateOnly`.
  */
-export function DateField({ label, value, onChange, error, maximum }: DateFieldProps) {
+export function DateField({ label, value, onChange, error, maximum, ref }: DateFieldProps) {
   const { colors } = useTheme();
   const [open, setOpen] = useState(false);
   // Each opening draws a fresh grid, on the month of the current value.
@@ -67,7 +69,7 @@ export function DateField({ label, value, onChange, error, maximum }: DateFieldP
   return (
     <View style={styles.field}>
       <AppText variant="label">{label}</AppText>
-      <Button secondary onPress={show}>
+      <Button secondary onPress={show} ref={ref}>
         {current ? dateOnlyToJalali(current) : EMPTY_DATE_TEXT}
       </Button>
       {error ? (

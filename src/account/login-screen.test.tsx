@@ -10,6 +10,7 @@ import { createFakeService, makeTokens, makeUser, ok, refused, type FakeService 
 import { entries } from '@/service/testing/memory-secure-store';
 import { showError } from '@/service/notices';
 import { chooseLanding } from '@/shell/landing';
+import { focusedFields } from '@/test-utils/focus';
 
 import { CODE_MESSAGE, LoginScreen, PHONE_MESSAGE } from './login-screen';
 
@@ -440,4 +441,94 @@ it('opens the terms page on the website', async () => {
   await show();
   await press('حریم خصوصی و شرایط استفاده');
   expect(openBrowser).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\/[^/]+\/app\/terms$/));
+});
+
+describe('the keyboard and the focus', () => {
+  const PHONE_FIELD = 'شماره موبایل';
+  const CODE_FIELD = 'کد پیامک\u200cشده';
+  const submit = (label: string) => fireEvent(screen.getByLabelText(label), 'submitEditing');
+
+  it.each([
+    ['a valid number sends the code and moves to the code field', '09123456789', 1, [CODE_FIELD]],
+    ['a number too short shows its message and stays in the number field', '0912345678', 0, [PHONE_FIELD]],
+  ])('the action key in the number field: %s', async (_case, phone, sent, focused) => {
+    await show();
+    await typePhone(phone);
+    await submit(PHONE_FIELD);
+    await advance(0);
+    expect(requestsTo('/auth/otp')).toHaveLength(sent);
+    expect(screen.queryAllByText(PHONE_MESSAGE).length > 0).toBe(sent === 0);
+    expect(focusedFields()).toEqual(focused);
+  });
+
+  it('the number field takes the focus back after a send the service refused', async () => {
+    service.on('POST', '/auth/otp', refused(429, 'RATE_LIMITED'));
+    await show();
+    await typePhone('09123456789');
+    await submit(PHONE_FIELD);
+    await advance(0);
+    expect(focusedFields()).toEqual([PHONE_FIELD]);
+  });
+
+  it.each([
+    ['a short code shows its message', '123', () => undefined, 0, CODE_MESSAGE],
+    ['a refused code shows the refusal', '123456', () => service.on('POST', '/auth/verify', refused(422, 'OTP_INVALID')), 1, OTP_INVALID_MESSAGE],
+  ])('the action key in the code field signs in as the button does; %s and keeps the focus on the code', async (_case, code, arrange, verified, text) => {
+    arrange();
+    await reachCodeStep();
+    await typeCode(code);
+    await submit(CODE_FIELD);
+    await advance(0);
+    expect(requestsTo('/auth/verify')).toHaveLength(verified);
+    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    expect(focusedFields()).toEqual([CODE_FIELD, CODE_FIELD]);
+  });
+
+  it('the action key in the code field signs in with an accepted code', async () => {
+    await reachCodeStep();
+    await typeCode('123456');
+    await submit(CODE_FIELD);
+    await waitFor(() => expect(chooseLanding).toHaveBeenCalledTimes(1));
+  });
+
+  it('the action key does nothing while its button is busy or disabled', async () => {
+    await show();
+    await typePhone('09123456789');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    jest.mocked(httpTransport).mockImplementation(async (request) => {
+      if (pathOf(request) === '/auth/otp') await gate;
+      return service.transport(request);
+    });
+    await submit(PHONE_FIELD);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'دریافت کد ورود' })).toBeBusy());
+    await typePhone('1');
+    await submit(PHONE_FIELD);
+    // the second press is not even checked, or the spoilt number would take the focus back
+    expect(focusedFields()).toEqual([]);
+    release();
+    await screen.findByText('کد تأیید را وارد کنید');
+    expect(requestsTo('/auth/otp')).toHaveLength(1);
+
+    // a resend under way holds "ورود امن", and the action key with it
+    await advance(60000);
+    const resend = new Promise<void>((resolve) => (release = resolve));
+    jest.mocked(httpTransport).mockImplementation(async (request) => {
+      if (pathOf(request) === '/auth/otp') await resend;
+      return service.transport(request);
+    });
+    await press('ارسال دوباره کد');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'ورود امن' })).toBeDisabled());
+    await typeCode('12');
+    await submit(CODE_FIELD);
+    expect(screen.queryByText(CODE_MESSAGE)).toBeNull();
+    release();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'ورود امن' })).toBeEnabled());
+  });
+
+  it('"تغییر شماره موبایل" gives the focus back to the number field', async () => {
+    await reachCodeStep();
+    await press('تغییر شماره موبایل');
+    expect(focusedFields()).toEqual([CODE_FIELD, PHONE_FIELD]);
+  });
 });

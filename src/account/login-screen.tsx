@@ -2,7 +2,7 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextInput } from 'react-native';
 import { z } from 'zod';
 
 import { api, loginSession } from '@/service/api';
@@ -97,6 +97,11 @@ export function LoginScreen() {
   });
 
   const send = useMutation({ mutationFn: sendCode });
+  // Focus goes where input is wanted: the code field when it appears, the number field when the
+  // user goes back to it, and the field of a step that failed.
+  const phoneField = useRef<TextInput>(null);
+  const codeField = useRef<TextInput>(null);
+  const backToNumber = useRef(false);
   // A button is drawn busy only at the next redraw, and a double tap lands before it: these
   // marks, set at once, keep the second tap from starting the operation again.
   const isSending = useRef(false);
@@ -114,6 +119,8 @@ export function LoginScreen() {
         setNow(sentAt);
         setResendAt(sentAt + RESEND_WAIT_MS);
       },
+      // only while the number step shows: a failed resend leaves the code field be
+      onError: () => phoneField.current?.focus(),
       onSettled: () => {
         isSending.current = false;
       },
@@ -130,6 +137,12 @@ export function LoginScreen() {
     [],
   );
 
+  const isCodeStep = otpToken !== null;
+  useEffect(() => {
+    if (isCodeStep) codeField.current?.focus();
+    else if (backToNumber.current) phoneField.current?.focus();
+  }, [isCodeStep]);
+
   // The countdown's clock runs while a code is out, and starts over with every new code.
   useEffect(() => {
     if (otpToken === null) return;
@@ -140,7 +153,10 @@ export function LoginScreen() {
   const requestCode = () =>
     form.handleSubmit(
       ({ phone }) => sendTo(phone),
-      () => showError(PHONE_MESSAGE),
+      () => {
+        showError(PHONE_MESSAGE);
+        phoneField.current?.focus();
+      },
     )();
 
   const submitCode = () => {
@@ -148,6 +164,7 @@ export function LoginScreen() {
     if (normalizeDigits(code).trim().length < MIN_CODE_LENGTH) {
       setCodeError(CODE_MESSAGE);
       showError(CODE_MESSAGE);
+      codeField.current?.focus();
       return;
     }
     // A resend under way is about to replace the code token this code belongs with.
@@ -157,6 +174,7 @@ export function LoginScreen() {
     verify.mutate(
       { otpToken, code, isWanted: () => verifyRound.current === round },
       {
+        onError: () => codeField.current?.focus(),
         onSettled: () => {
           isVerifying.current = false;
         },
@@ -166,6 +184,7 @@ export function LoginScreen() {
 
   const changeNumber = () => {
     verifyRound.current += 1;
+    backToNumber.current = true;
     setOtpToken(null);
     setCode('');
     setCodeError(null);
@@ -176,7 +195,6 @@ export function LoginScreen() {
     isVerifying.current = false;
   };
 
-  const isCodeStep = otpToken !== null;
   const failure = send.error ?? verify.error;
   const remaining = secondsLeft(resendAt, now);
 
@@ -206,6 +224,14 @@ export function LoginScreen() {
               placeholder="کد ورود"
               maxLength={8}
               error={codeError}
+              ref={codeField}
+              // the keyboard's action key signs in as the button does, keeping the keyboard up
+              returnKeyType="done"
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              onSubmitEditing={() => {
+                if (!verify.isPending && !send.isPending) submitCode();
+              }}
             />
             <Button busy={verify.isPending} disabled={send.isPending} onPress={submitCode}>
               ورود امن
@@ -241,6 +267,13 @@ export function LoginScreen() {
                   placeholder="۰۹۱۲۳۴۵۶۷۸۹"
                   maxLength={20}
                   error={fieldState.error?.message}
+                  ref={phoneField}
+                  returnKeyType="send"
+                  submitBehavior="submit"
+                  blurOnSubmit={false}
+                  onSubmitEditing={() => {
+                    if (!send.isPending) void requestCode();
+                  }}
                 />
               )}
             />

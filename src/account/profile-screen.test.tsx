@@ -10,6 +10,7 @@ import type { User } from '@/service/records';
 import { useSession } from '@/service/session';
 import { createFakeService, makeTokens, makeUser, ok, refused, type FakeReply, type FakeService } from '@/service/testing/fake-service';
 import { showError } from '@/service/notices';
+import { focusedFields } from '@/test-utils/focus';
 
 import { CHECK_PROFILE_MESSAGE, ProfileScreen } from './profile-screen';
 import { BIRTHDATE_MESSAGE, profileFormSchema } from './use-profile-form';
@@ -222,6 +223,23 @@ describe('checking before saving', () => {
     await screen.findByText(NAME_MESSAGE);
     await fireEvent.changeText(nameField(), 'علی');
     await waitFor(() => expect(screen.queryByText(NAME_MESSAGE)).toBeNull());
+  });
+});
+
+describe('the focus', () => {
+  it.each([
+    ['a name to correct takes it back', complete({ name: 'ع' }), NAME_MESSAGE, [NAME_LABEL, NAME_LABEL]],
+    [
+      'a missing birth date moves it to the button that opens the calendar',
+      complete({ birthdate: null }),
+      BIRTHDATE_MESSAGE,
+      [NAME_LABEL, 'انتخاب تاریخ شمسی'],
+    ],
+  ])('is on the name field when the screen opens; after a failed check, %s', async (_case, user, text, focused) => {
+    await show(user);
+    await save();
+    await screen.findByText(text);
+    expect(focusedFields()).toEqual(focused);
   });
 });
 

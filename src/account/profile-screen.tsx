@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { api, sessionGeneration } from '@/service/api';
 import { useMe } from '@/service/me';
@@ -33,9 +33,13 @@ export function ProfileScreen() {
   const sessionUser = useSession((state) => state.user);
   const form = useProfileForm(me.data ?? sessionUser);
 
+  // The name is asked first; after a failed check the focus goes to the first field to correct.
+  const nameField = useRef<TextInput>(null);
+  const birthdateField = useRef<View>(null);
   const isOpen = useRef(true);
   useEffect(() => {
     isOpen.current = true;
+    nameField.current?.focus();
     return () => {
       isOpen.current = false;
     };
@@ -75,6 +79,7 @@ export function ProfileScreen() {
         (errors) => {
           done();
           showError(invalidNotice(errors));
+          (errors.name ? nameField : birthdateField).current?.focus();
         },
       )
       .catch(done);
@@ -95,6 +100,7 @@ export function ProfileScreen() {
           autoCapitalize="none"
           autoCorrect={false}
           error={form.errors.name}
+          ref={nameField}
         />
 
         <View style={styles.group}>
@@ -122,6 +128,7 @@ export function ProfileScreen() {
           value={form.values.birthdate}
           onChange={(value) => form.setValue('birthdate', value)}
           error={form.errors.birthdate}
+          ref={birthdateField}
         />
 
         <Button busy={save.isPending} onPress={onSave}>

@@ -117,7 +117,7 @@ describe('UploadDialog while uploading', () => {
     expect(screen.getByText('فایل ۲')).toBeTruthy();
     expect(screen.getByText('فایل ۳')).toBeTruthy();
     const statuses = [1, 2, 3].map((position) => screen.getByTestId(`upload-status-${position}`));
-    expect(statuses.map((line) => line.props.children)).toEqual(['دریافت شد • ۱۰۰٪', '۴۲٪ ارسال شده', 'در انتظار ارسال']);
+    ['دریافت شد • ۱۰۰٪', '۴۲٪ ارسال شده', 'در انتظار ارسال'].forEach((text, at) => expect(statuses[at]).toHaveTextContent(text));
     for (const line of statuses) {
       expect(line.props.accessibilityLiveRegion).toBe('polite');
       expect(line.props['aria-live']).toBe('polite');

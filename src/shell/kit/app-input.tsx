@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { useTheme } from '../theme';
@@ -15,6 +15,8 @@ export type AppInputProps = Omit<TextInputProps, 'style'> & {
   ltr?: boolean;
   /** Applied to the field itself, last. */
   style?: StyleProp<TextStyle>;
+  /** The field itself, for moving the focus to it. */
+  ref?: Ref<TextInput>;
 };
 
 const FIELD_FONT_SIZE = 17;

@@ -1,4 +1,4 @@
-import { Children, isValidElement, type ReactNode } from 'react';
+import { Children, isValidElement, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTheme, type Palette } from '../theme';
@@ -21,6 +21,8 @@ export type ButtonProps = {
   selected?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The button itself, for moving the focus to it. */
+  ref?: Ref<View>;
 };
 
 export type ButtonLook = { fill: string; border: string; borderWidth: number; text: string };
@@ -69,6 +71,7 @@ export function Button({
   selected = false,
   style,
   testID,
+  ref,
 }: ButtonProps) {
   const { colors, dark } = useTheme();
   const inactive = disabled || busy;
@@ -78,6 +81,7 @@ export function Button({
 
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       onPress={inactive ? undefined : onPress}
       disabled={inactive}

@@ -103,3 +103,27 @@ describe('text alignment', () => {
     });
   });
 });
+
+describe('AppText separators', () => {
+  it.each([
+    ['فایل ۱ • تصویر', 1],
+    ['۹۹٪ • در انتظار تأیید دریافت', 1],
+    ['نسخه 1.0.0 • ساخت 12 • direct', 2],
+    ['بسته انتخابی: بسته پیگیری · ۳ اعتبار', 1],
+    ['پرداخت بانکی · هر گزارش ۴۳٬۰۰۰ تومان', 1],
+    ['فایل ۱۰ تصویر', 0],
+  ])('"%s" keeps its text and draws %i dot(s) of its own', async (text, dots) => {
+    await renderWithTheme(
+      <AppText variant="caption" style={{ color: '#123456' }}>
+        {text}
+      </AppText>,
+    );
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    const drawn = screen.queryAllByTestId('separator-dot', { includeHiddenElements: true });
+    expect(drawn).toHaveLength(dots);
+    for (const dot of drawn) {
+      expect(dot).toHaveStyle({ backgroundColor: '#123456', width: 3, height: 3 });
+      expect(dot).toHaveProp('aria-hidden', true);
+    }
+  });
+});
