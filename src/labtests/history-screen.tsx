@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { LowCreditWarning } from '@/credits/low-credit-warning';
 import { message } from '@/service/messages';
 import { useMe } from '@/service/me';
-import { fetchPageWithSignal, FIRST_PAGE, nextPage } from '@/service/query-client';
+import { fetchPageWithSignal, FIRST_PAGE, nextPage, queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
 import { listSchema, reportSummarySchema, type Job, type ReportSummary } from '@/service/records';
 import { dateOnlyToJalali, eventDate, formatNumber } from '@/shell/calendar';
@@ -15,6 +15,7 @@ import { useTheme } from '@/shell/theme';
 
 import { JobTiming } from './job-timing';
 import { fetchActiveJob, isActiveJob, jobLabels, showActiveJobAlert, useJobs } from './jobs';
+import { reportQueryOptions } from './report-model';
 
 export const NO_REPORTS_TEXT = 'هنوز گزارشی ندارید. با انتخاب برگه آزمایش شروع کنید.';
 
@@ -97,6 +98,13 @@ export function HistoryScreen() {
     void reports.refetch();
   }
 
+  function openReport(id: string) {
+    // The report's request goes out with the press, while the report screen is still being
+    // put up, instead of after it; the screen then finds it on its way in the cache.
+    void queryClient.prefetchQuery(reportQueryOptions(id));
+    router.push({ pathname: '/reports/[id]', params: { id } });
+  }
+
   let creditLine = 'اعتبار حساب';
   if (user) {
     // A count below none would read as nonsense; the warning below still says there is no credit.
@@ -156,7 +164,7 @@ export function HistoryScreen() {
           <AppText variant="caption" style={{ color: colors.muted }}>
             {`ثبت: ${eventDate(report.createdAt)}`}
           </AppText>
-          <Button secondary onPress={() => router.push({ pathname: '/reports/[id]', params: { id: report.id } })}>
+          <Button secondary onPress={() => openReport(report.id)}>
             مشاهده گزارش
           </Button>
         </Card>

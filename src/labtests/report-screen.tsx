@@ -1,6 +1,6 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
@@ -16,8 +16,10 @@ import { isOverviewSection, type LabItem, type Report, type ReportSection, type 
 import { dateOnlyToJalali, eventDate, formatNumber } from '@/shell/calendar';
 import { AppText, Button, Card, Screen, State } from '@/shell/kit';
 import { useTheme } from '@/shell/theme';
-import { TrendButton, useTrendKeys } from '@/trends/trend-button';
+import { useRowTrendKeys } from '@/trends/trend-button';
 
+import { ItemRow, useItemRowLook } from './item-row';
+import { primaryOnSoft } from './report-colours';
 import { ReportIcon, type ReportIconName } from './report-icons';
 import { DEFAULT_DISCLAIMER } from './report-document';
 import { exportReport } from './report-export';
@@ -31,18 +33,6 @@ const SHARE_TITLE = 'باز کردن یا اشتراک فایل آزمایش';
 const ALPHA_15 = '15';
 const ALPHA_20 = '20';
 const ALPHA_25 = '25';
-const ALPHA_40 = '40';
-
-/**
- * Text drawn on `primarySoft`. The light palette's primary reaches only 4.3:1 on that fill, short
- * of the 4.5:1 ordinary text needs, so there it is a shade deeper (5:1); the dark palette's
- * primary reads well on its soft fill as it is.
- */
-const LIGHT_PRIMARY_ON_SOFT = '#07716B';
-
-function primaryOnSoft(colors: { primary: string }, dark: boolean): string {
-  return dark ? colors.primary : LIGHT_PRIMARY_ON_SOFT;
-}
 
 /**
  * An old report's text is shown as stored, so each paragraph takes the direction of its own first
@@ -206,9 +196,7 @@ type ReportBodyProps = {
 
 function ReportBody({ report, isOpening, isExporting, isDeleting, onExport, onOpen, onDelete }: ReportBodyProps) {
   const { colors, dark } = useTheme();
-  const rowStyles = useRowStyles();
   const { content } = report;
-  const trendKeys = useTrendKeys();
 
   return (
     <>
@@ -274,9 +262,7 @@ function ReportBody({ report, isOpening, isExporting, isDeleting, onExport, onOp
       )}
 
       <Card header={{ icon: <ReportIcon name="flask" color={colors.primary} />, title: 'موارد آزمایش' }}>
-        {report.items.map((item, index) => (
-          <ItemRow key={`${index}-${item.name}`} item={item} isFirst={index === 0} colours={rowStyles} trendKeys={trendKeys} />
-        ))}
+        <ValueRows items={report.items} />
       </Card>
 
       <OriginalItems items={report.originalItems} />
@@ -337,47 +323,18 @@ function Chevron({ isOpen }: { isOpen: boolean }) {
   return <ReportIcon name={name} color={colors.muted} size={18} />;
 }
 
-/** The colours of the value rows, registered once per palette rather than made per row. */
-function useRowStyles() {
-  const { colors, dark } = useTheme();
-  return useMemo(
-    () =>
-      StyleSheet.create({
-        divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-        chip: { backgroundColor: colors.primarySoft, borderColor: `${colors.primary}${ALPHA_40}` },
-        value: { color: primaryOnSoft(colors, dark) },
-        unit: { color: colors.muted },
-      }),
-    [colors, dark],
-  );
-}
-
-type RowStyles = ReturnType<typeof useRowStyles>;
-
-type ItemRowProps = { item: LabItem; isFirst: boolean; colours: RowStyles; trendKeys: ReadonlySet<string> };
-
 /**
- * Name at the left, value and unit at the right: lab values read left to right. Drawn again
- * only when its own props change, so a report of 200 values does not redraw them all.
+ * The value rows. The trends of the user's reports arrive after the rows are drawn; they are
+ * asked for here, so their coming redraws this list (and only the rows whose trend button comes
+ * or goes), not the rest of the screen.
  */
-const ItemRow = memo(function ItemRow({ item, isFirst, colours, trendKeys }: ItemRowProps) {
-  return (
-    <View testID="lab-item-row" style={isFirst ? styles.itemRow : [styles.itemRow, colours.divided]}>
-      <AppText variant="label" ltr style={styles.grow}>
-        {item.name}
-      </AppText>
-      <View style={[styles.chip, colours.chip]}>
-        <AppText ltr style={colours.value}>
-          {item.value}
-        </AppText>
-      </View>
-      <AppText variant="caption" ltr style={colours.unit}>
-        {item.unit}
-      </AppText>
-      <TrendButton item={item} keys={trendKeys} />
-    </View>
-  );
-});
+function ValueRows({ items }: { items: LabItem[] }) {
+  const look = useItemRowLook();
+  const trendKeys = useRowTrendKeys(items);
+  return items.map((item, index) => (
+    <ItemRow key={`${index}-${item.name}`} item={item} isFirst={index === 0} look={look} trendKey={trendKeys[index]} />
+  ));
+}
 
 function OriginalItems({ items }: { items: LabItem[] }) {
   const { colors } = useTheme();
@@ -417,8 +374,5 @@ const styles = StyleSheet.create({
   section: { borderWidth: 1, borderRadius: 16, overflow: 'hidden' },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 14, minHeight: 44 },
   sectionText: { borderTopWidth: StyleSheet.hairlineWidth, paddingHorizontal: 14, paddingVertical: 12 },
-  // Lab values read left to right whatever the layout's direction.
-  itemRow: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', gap: 8, paddingVertical: 10 },
-  chip: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44, paddingHorizontal: 4 },
 });

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { LabItem } from '@/service/records';
@@ -9,22 +9,28 @@ import { useTheme } from '@/shell/theme';
 import { testKey } from './lab-tests';
 import { useTrends } from './use-trends';
 
-/** The keys of the tests that have a trend, for the value rows of a report. */
-export function useTrendKeys(): ReadonlySet<string> {
+/**
+ * For each of a report's value rows, the key of its test's trend, or null when the test has
+ * none. The keys of the names are worked out once per report; when the trends come in, a row
+ * whose answer stays the same keeps the same string (or null), so it is not drawn again.
+ */
+export function useRowTrendKeys(items: readonly LabItem[]): readonly (string | null)[] {
   const { trends } = useTrends();
-  return useMemo(() => new Set(trends.map((trend) => trend.key)), [trends]);
+  const keys = useMemo(() => items.map((item) => testKey(item.name)), [items]);
+  return useMemo(() => {
+    const known = new Set(trends.map((trend) => trend.key));
+    return keys.map((key) => (known.has(key) ? key : null));
+  }, [keys, trends]);
 }
 
-/** The button that opens a value row's trend ("روند " and the row's name); nothing when it has none. */
-export function TrendButton({ item, keys }: { item: LabItem; keys: ReadonlySet<string> }) {
+/** The button that opens a value row's trend: "روند " and the row's name. */
+export const TrendButton = memo(function TrendButton({ name, trendKey }: { name: string; trendKey: string }) {
   const { colors } = useTheme();
-  const key = testKey(item.name);
-  if (!keys.has(key)) return null;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`روند ${item.name}`}
-      onPress={() => router.push({ pathname: '/trends/[key]', params: { key } })}
+      accessibilityLabel={`روند ${name}`}
+      onPress={() => router.push({ pathname: '/trends/[key]', params: { key: trendKey } })}
       style={({ pressed }) => [styles.button, { borderColor: colors.primary }, pressed && styles.pressed]}
     >
       <AppText variant="caption" style={{ color: colors.primary }}>
@@ -32,7 +38,7 @@ export function TrendButton({ item, keys }: { item: LabItem; keys: ReadonlySet<s
       </AppText>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingHorizontal: 10 },

@@ -28,12 +28,17 @@ function textStyle(variant: TypographyRole, fontScale: number, ltr: boolean, col
 
 const SEPARATOR = /[•·]/;
 
+/** Whether `AppText` draws separator dots of its own into this text (see `withSeparatorDots`). */
+export function hasSeparatorDots(text: string): boolean {
+  return SEPARATOR.test(text);
+}
+
 export function AppText({ variant = 'body', ltr = false, style, children, ...rest }: AppTextProps) {
   const { colors, fontScale } = useTheme();
   const look = [textStyle(variant, fontScale, ltr, colors.foreground), style];
   return (
     <Text {...rest} style={look}>
-      {typeof children === 'string' && SEPARATOR.test(children) ? withSeparatorDots(children, look) : children}
+      {typeof children === 'string' && hasSeparatorDots(children) ? withSeparatorDots(children, look) : children}
     </Text>
   );
 }
