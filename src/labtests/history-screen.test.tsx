@@ -34,6 +34,23 @@ function summary(n: number): ReportSummary {
   };
 }
 
+/** A saved report as the service sends it. */
+function savedReport(id: string) {
+  const item = { name: 'Hemoglobin', value: '13.5', unit: 'g/dL' };
+  return {
+    id,
+    testDate: '2026-03-21',
+    createdAt: '2026-03-21T06:05:00.000Z',
+    items: [item],
+    originalItems: [item],
+    content: null,
+    legacyText: 'متن',
+    attachments: [],
+    model: null,
+    schemaVersion: null,
+  };
+}
+
 function page(pageNumber: number, items: ReportSummary[], hasMore: boolean) {
   return ok({ items, page: pageNumber, hasMore });
 }
@@ -151,6 +168,32 @@ describe('saved reports', () => {
     expect(within(first).getByText('ثبت: ۱ فروردین ۱۴۰۵، ۰۹:۳۵')).toBeOnTheScreen();
     await fireEvent.press(within(first).getByRole('button', { name: 'مشاهده گزارش' }));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/reports/[id]', params: { id: summary(1).id } });
+  });
+
+  it('asks for a report as the press of "مشاهده گزارش" begins, once for the whole press, into the entry its screen reads', async () => {
+    const { id } = summary(1);
+    service.on('GET', '/reports?page=1', page(1, [summary(1)], false));
+    let asked = 0;
+    let answer = () => {};
+    jest.mocked(httpTransport).mockImplementation(async (request) => {
+      if (request.url.endsWith(`/reports/${id}`)) {
+        asked += 1;
+        await new Promise<void>((resolve) => (answer = resolve));
+      }
+      return service.transport(request);
+    });
+    service.on('GET', `/reports/${id}`, ok(savedReport(id)));
+    await showLoaded();
+    const button = await screen.findByRole('button', { name: 'مشاهده گزارش' });
+
+    await fireEvent(button, 'pressIn');
+    await waitFor(() => expect(asked).toBe(1));
+    expect(router.push).not.toHaveBeenCalled();
+    await fireEvent.press(button);
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/reports/[id]', params: { id } });
+    await act(async () => answer());
+    await waitFor(() => expect(queryClient.getQueryData(queryKeys.report(id))).toMatchObject({ id }));
+    expect(asked).toBe(1);
   });
 
   it('"به‌روزرسانی فهرست" fetches the list again from the first page, and nothing else', async () => {

@@ -98,10 +98,15 @@ export function HistoryScreen() {
     void reports.refetch();
   }
 
-  function openReport(id: string) {
-    // The report's request goes out with the press, while the report screen is still being
-    // put up, instead of after it; the screen then finds it on its way in the cache.
+  // The report's request goes out as the press begins, so it travels while the report screen is
+  // being put up instead of after; the screen then finds it in the cache, there or on its way.
+  // A press by keyboard has no beginning of its own and asks on opening.
+  function loadReport(id: string) {
     void queryClient.prefetchQuery(reportQueryOptions(id));
+  }
+
+  function openReport(id: string) {
+    loadReport(id);
     router.push({ pathname: '/reports/[id]', params: { id } });
   }
 
@@ -164,7 +169,7 @@ export function HistoryScreen() {
           <AppText variant="caption" style={{ color: colors.muted }}>
             {`ثبت: ${eventDate(report.createdAt)}`}
           </AppText>
-          <Button secondary onPress={() => openReport(report.id)}>
+          <Button secondary onPressIn={() => loadReport(report.id)} onPress={() => openReport(report.id)}>
             مشاهده گزارش
           </Button>
         </Card>

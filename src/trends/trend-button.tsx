@@ -11,16 +11,19 @@ import { useTrends } from './use-trends';
 
 /**
  * For each of a report's value rows, the key of its test's trend, or null when the test has
- * none. The keys of the names are worked out once per report; when the trends come in, a row
+ * none. Until there are trends (they come after the rows are drawn) no name is looked up. A row
  * whose answer stays the same keeps the same string (or null), so it is not drawn again.
  */
 export function useRowTrendKeys(items: readonly LabItem[]): readonly (string | null)[] {
   const { trends } = useTrends();
-  const keys = useMemo(() => items.map((item) => testKey(item.name)), [items]);
   return useMemo(() => {
+    if (trends.length === 0) return items.map(() => null);
     const known = new Set(trends.map((trend) => trend.key));
-    return keys.map((key) => (known.has(key) ? key : null));
-  }, [keys, trends]);
+    return items.map((item) => {
+      const key = testKey(item.name);
+      return known.has(key) ? key : null;
+    });
+  }, [items, trends]);
 }
 
 /** The button that opens a value row's trend: "روند " and the row's name. */

@@ -12,6 +12,8 @@ export type ButtonProps = {
   label?: string;
   icon?: AppIconProps['name'];
   onPress?: () => void;
+  /** As the press begins, before it is let go: to start early what the press will need. */
+  onPressIn?: () => void;
   disabled?: boolean;
   busy?: boolean;
   secondary?: boolean;
@@ -63,6 +65,7 @@ export function Button({
   label,
   icon,
   onPress,
+  onPressIn,
   disabled = false,
   busy = false,
   secondary = false,
@@ -84,6 +87,7 @@ export function Button({
       ref={ref}
       testID={testID}
       onPress={inactive ? undefined : onPress}
+      onPressIn={inactive ? undefined : onPressIn}
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={name || undefined}
