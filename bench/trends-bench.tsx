@@ -5,7 +5,7 @@ import { AppText } from '@/shell/kit';
 import { buildTrends, latestChange, type Trend } from '@/trends/series';
 import { formatValue } from '@/trends/trend-chart';
 import { labReport } from '@/trends/testing/lab-reports';
-import { TrendRow } from '@/trends/trends-screen';
+import { TrendRows } from '@/trends/trends-screen';
 import { act, renderWithTheme } from '@/test-utils/render';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: () => {} }) }));
@@ -80,16 +80,6 @@ function PlainRows({ trends }: { trends: Trend[] }) {
   );
 }
 
-function TrendRows({ trends }: { trends: Trend[] }) {
-  return (
-    <>
-      {trends.map((trend) => (
-        <TrendRow key={trend.key} trend={trend} onPress={() => {}} />
-      ))}
-    </>
-  );
-}
-
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -132,7 +122,8 @@ it('measures', async () => {
   const built = timeSync(() => buildTrends(reports));
   await timeRender(() => <PlainRows trends={trends} />);
   const plainRows = await timeRender(() => <PlainRows trends={trends} />);
-  const trendRows = await timeRender(() => <TrendRows trends={trends} />);
+  // the list screen's own rows, opening a trend through one function as the screen does
+  const trendRows = await timeRender(() => <TrendRows trends={trends} onOpen={() => {}} />);
   process.stdout.write(
     [
       `trends of ${REPORTS} reports × ${VALUES} values (${trends.length} trends), median of ${RUNS} runs`,
