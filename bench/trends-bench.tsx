@@ -5,7 +5,7 @@ import { AppText } from '@/shell/kit';
 import { buildTrends, latestChange, type Trend } from '@/trends/series';
 import { formatValue } from '@/trends/trend-chart';
 import { labReport } from '@/trends/testing/lab-reports';
-import { TrendRow } from '@/trends/trends-screen';
+import { TrendRows } from '@/trends/trends-screen';
 import { act, renderWithTheme } from '@/test-utils/render';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: () => {} }) }));
@@ -80,16 +80,6 @@ function PlainRows({ trends }: { trends: Trend[] }) {
   );
 }
 
-function TrendRows({ trends }: { trends: Trend[] }) {
-  return (
-    <>
-      {trends.map((trend) => (
-        <TrendRow key={trend.key} trend={trend} onPress={() => {}} />
-      ))}
-    </>
-  );
-}
-
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -121,6 +111,22 @@ async function timeRender(ui: () => React.ReactElement): Promise<number> {
   return median(times);
 }
 
+/** Draws the rows once, then times drawing them again with the same trends, as a refresh does. */
+async function timeRedraw(ui: () => React.ReactElement): Promise<number> {
+  const view = await renderWithTheme(ui());
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const start = now();
+    await view.rerender(ui());
+    times.push(now() - start);
+  }
+  await act(async () => view.unmount());
+  return median(times);
+}
+
+/** The screen opens a trend through one function, the same on every drawing. */
+const open = () => {};
+
 const line = (label: string, ms: number) => `  ${label.padEnd(34)} ${ms.toFixed(2).padStart(9)} ms`;
 
 it('measures', async () => {
@@ -132,13 +138,17 @@ it('measures', async () => {
   const built = timeSync(() => buildTrends(reports));
   await timeRender(() => <PlainRows trends={trends} />);
   const plainRows = await timeRender(() => <PlainRows trends={trends} />);
-  const trendRows = await timeRender(() => <TrendRows trends={trends} />);
+  const trendRows = await timeRender(() => <TrendRows trends={trends} onOpen={open} />);
+  const plainRedraw = await timeRedraw(() => <PlainRows trends={trends} />);
+  const trendRedraw = await timeRedraw(() => <TrendRows trends={trends} onOpen={open} />);
   process.stdout.write(
     [
       `trends of ${REPORTS} reports × ${VALUES} values (${trends.length} trends), median of ${RUNS} runs`,
       line('plain grouping by exact name', plain),
       line('building the series', built),
       `  ratio ${(built / plain).toFixed(2)}× (aim: within 3×)`,
+      line('plain list drawn again', plainRedraw),
+      line('trends list drawn again', trendRedraw),
       line(`plain list of ${trends.length} rows`, plainRows),
       line('trends list rows with their lines', trendRows),
       `  ratio ${(trendRows / plainRows).toFixed(2)}× (aim: within 1.5×)`,

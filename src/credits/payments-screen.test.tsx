@@ -102,8 +102,12 @@ async function show(options: { preference?: 'light' | 'dark'; waitForList?: bool
 }
 
 /** Waits until no list request is running any more. */
+/** Nothing under way in the cache, and what it last told the screen has been drawn. */
 async function idle() {
   await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+  // The cache tells its observers in a batch on a later timer turn; a check of the wait can land
+  // between the fetch settling and that batch, so one more turn lets the batch reach the screen.
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
 function cards() {

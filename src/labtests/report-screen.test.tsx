@@ -263,7 +263,10 @@ describe('attachments', () => {
     await show(makeReport({ attachments: [pdf, jpeg] }));
     await fireEvent.press(screen.getByRole('button', { name: 'باز کردن فایل ۱' }));
     await answer('ادامه');
-    expect(screen.getByRole('button', { name: 'باز کردن فایل ۲' }).props.accessibilityState).toMatchObject({ busy: true });
+    // the download runs before the share step; the buttons stay busy until the sheet closes
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'باز کردن فایل ۲' }).props.accessibilityState).toMatchObject({ busy: true }),
+    );
     await act(async () => closeSheet());
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'باز کردن فایل ۲' }).props.accessibilityState).toMatchObject({ busy: false }),

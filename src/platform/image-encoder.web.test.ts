@@ -75,6 +75,18 @@ describe('encodeJpeg on a page without workers', () => {
     expect(result).toMatchObject({ width: 100, height: 50 });
   });
 
+  it('decodes the photo turned upright by its EXIF orientation, and without that option where the browser refuses it', async () => {
+    await encodeJpeg('blob:x', () => null, 0.88);
+    expect(createImageBitmap).toHaveBeenCalledWith(expect.any(Blob), { imageOrientation: 'from-image' });
+
+    // an older browser knows no such option and refuses the call
+    (createImageBitmap as jest.Mock).mockImplementation(async (_image: Blob, options?: object) => {
+      if (options) throw new TypeError('The provided value is not of type ImageOrientation');
+      return fakeBitmap({ width: 100, height: 50 });
+    });
+    await expect(encodeJpeg('blob:x', () => null, 0.88)).resolves.toMatchObject({ width: 100, height: 50 });
+  });
+
   it.each([
     ['the location cannot be read', () => (readable = false)],
     ['the image cannot be decoded', () => (picture = 'broken')],

@@ -4,12 +4,15 @@ export type { EncodedImage, PixelSize } from './image-encoder';
 
 /*
  * In the browser a photo of 12 megapixels is decoded, scaled and written as JPEG off the page's
- * thread: `createImageBitmap` decodes it (scaling it there with high quality where the browser
- * can), and an OffscreenCanvas in a worker draws and encodes it. Scaling on the page's own
- * canvas held the page for a fifth of a second, and drawing from an <img> decoded the photo on
- * the page's thread too. The JPEG comes back as an object URL, which the caller releases
- * (temporary-files) once it is copied. A browser without workers or OffscreenCanvas gets the
- * same steps on the page's thread.
+ * thread: `createImageBitmap` decodes it, turned upright by its EXIF orientation, and an
+ * OffscreenCanvas in a worker draws it scaled and encodes it. Scaling on the page's own canvas
+ * held the page for a fifth of a second, and drawing from an <img> decoded the photo on the
+ * page's thread too. A 2D context that takes a smoothing quality scales a bitmap at 'high' as
+ * `createImageBitmap` does at resizeQuality 'high' (Chromium gives the same pixels), so there
+ * the drawing is the scaling, one pass over the photo; a context without one (Firefox) smooths
+ * little, and gets the photo scaled by `createImageBitmap` first. The JPEG comes back as an
+ * object URL, which the caller releases (temporary-files) once it is copied. A browser without
+ * workers or OffscreenCanvas gets the same steps on the page's thread.
  */
 
 type Answer = { size: PixelSize } | { blob: Blob } | { error: string };
@@ -20,34 +23,31 @@ type Answer = { size: PixelSize } | { blob: Blob } | { error: string };
 const WORKER_SOURCE = `
 let decoded = null;
 const closeAll = (...bitmaps) => bitmaps.forEach((bitmap) => bitmap && bitmap.close());
+// a browser that knows no imageOrientation option refuses it: it decodes without, as it would
+const decode = (image) => createImageBitmap(image, { imageOrientation: 'from-image' }).catch(() => createImageBitmap(image));
 self.onmessage = async ({ data }) => {
+  let scaled = null;
   try {
     if (data.image) {
-      decoded = await createImageBitmap(data.image);
+      decoded = await decode(data.image);
       self.postMessage({ size: { width: decoded.width, height: decoded.height } });
       return;
     }
     const { width, height } = data.size || decoded;
-    let drawn = decoded;
-    if (data.size) {
-      try {
-        drawn = await createImageBitmap(decoded, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
-      } catch (ignored) {
-        drawn = decoded;
-      }
-    }
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
+    if (data.size && !('imageSmoothingQuality' in context)) {
+      scaled = await createImageBitmap(decoded, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' }).catch(() => null);
+    }
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
-    context.drawImage(drawn, 0, 0, width, height);
-    if (drawn !== decoded) closeAll(drawn);
+    context.drawImage(scaled || decoded, 0, 0, width, height);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: data.compress });
     self.postMessage({ blob });
   } catch (error) {
     self.postMessage({ error: String(error && error.message || error) });
   } finally {
-    if (!data.image) closeAll(decoded);
+    if (!data.image) closeAll(decoded, scaled);
   }
 };
 `;
@@ -65,7 +65,8 @@ function isJpeg(blob: Blob | null): blob is Blob {
 
 /** The steps of the worker, on a page whose browser has no worker with an OffscreenCanvas. */
 async function encodeHere(image: Blob, fit: (size: PixelSize) => PixelSize | null, compress: number): Promise<Blob> {
-  const decoded = await createImageBitmap(image);
+  // as in the worker: upright by the EXIF orientation, where the browser takes that option
+  const decoded = await createImageBitmap(image, { imageOrientation: 'from-image' }).catch(() => createImageBitmap(image));
   const canvas = document.createElement('canvas');
   try {
     const { width, height } = fit({ width: decoded.width, height: decoded.height }) ?? decoded;

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, Line, Path, Text } from 'react-native-svg';
 
@@ -55,16 +55,49 @@ function pathOf(spots: readonly { x: number; y: number }[]): string {
 const SPARK_WIDTH = 88;
 const SPARK_HEIGHT = 32;
 
-/** A small line of the values, for a list row; the row's own text says what it shows. */
-export function Sparkline({ points }: { points: readonly TrendEntry[] }) {
+/**
+ * The path of a list row's small line: its shape depends on the values alone, not the palette.
+ * The same path as `place` and `pathOf` make, in one pass: a list works out one for every row.
+ */
+export function sparklinePath(points: readonly TrendEntry[]): string {
+  let low = Infinity;
+  let high = -Infinity;
+  for (const point of points) {
+    const value = point.number ?? 0;
+    if (value < low) low = value;
+    if (value > high) high = value;
+  }
+  // the ticks depend on the lowest and highest values only
+  const ticks = roundTicks([low, high], 2);
+  const bottom = ticks[0];
+  const span = ticks[ticks.length - 1] - bottom || 1;
+  const left = 4;
+  const right = SPARK_WIDTH - 4;
+  const top = 4;
+  const base = SPARK_HEIGHT - 4;
+  const stepX = points.length > 1 ? (right - left) / (points.length - 1) : 0;
+  let path = '';
+  for (let index = 0; index < points.length; index += 1) {
+    const x = points.length > 1 ? right - index * stepX : (left + right) / 2;
+    const y = base - (((points[index].number ?? bottom) - bottom) / span) * (base - top);
+    path += `${index ? 'L' : 'M'}${x.toFixed(1)} ${y.toFixed(1)}`;
+  }
+  return path;
+}
+
+/**
+ * A small line of the values, for a list row; the row's own text says what it shows. The path is
+ * worked out once for its points, and a row drawn again with the same points draws nothing anew.
+ */
+export const Sparkline = memo(function Sparkline({ points }: { points: readonly TrendEntry[] }) {
   const { colors } = useTheme();
-  const spots = place(points, roundTicks(points.map((point) => point.number ?? 0), 2), { left: 4, right: SPARK_WIDTH - 4, top: 4, bottom: SPARK_HEIGHT - 4 });
+  const path = useMemo(() => sparklinePath(points), [points]);
   return (
     <Svg width={SPARK_WIDTH} height={SPARK_HEIGHT} aria-hidden>
-      <Path d={pathOf(spots)} fill="none" stroke={colors.primary} strokeWidth={2} strokeLinejoin="round" />
+      <Path d={path} fill="none" stroke={colors.primary} strokeWidth={2} strokeLinejoin="round" />
     </Svg>
   );
-}
+});
 
 const CHART_HEIGHT = 240;
 

@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { processColor, StyleSheet } from 'react-native';
 
 import { httpTransport } from '@/platform/http';
 import { blockScreenCapture } from '@/platform/screen-capture';
@@ -6,12 +7,15 @@ import { queryClient } from '@/service/query-client';
 import { queryKeys } from '@/service/query-keys';
 import type { Report } from '@/service/records';
 import { refused, type FakeService } from '@/service/testing/fake-service';
+import { palettes, useTheme, type ThemeState } from '@/shell/theme';
 import { act, fireEvent, renderWithTheme, screen, waitFor, within } from '@/test-utils/render';
 import { QueryProviders, signedInService } from '@/test-utils/signed-in';
 
+import { buildTrends, type TrendEntry } from './series';
+import * as chart from './trend-chart';
 import { labItem, labReport, serveReports } from './testing/lab-reports';
 import { TrendScreen } from './trend-screen';
-import { NO_TRENDS_TEXT, TrendsScreen } from './trends-screen';
+import { NO_TRENDS_TEXT, TrendRows, TrendsScreen } from './trends-screen';
 
 const mockParams: { key?: string } = {};
 jest.mock('expo-router', () => {
@@ -168,6 +172,81 @@ describe('the trends list', () => {
         'هموگلوبین، آخرین مقدار ۱۳٫۶ g/dL، ۰٫۵ بیشتر از قبل',
       ]),
     );
+  });
+});
+
+describe('a row of the list', () => {
+  /** How react-native-svg hands a colour to its native views. */
+  const svgColour = (colour: string) => ({ type: 0, payload: processColor(colour) });
+  /** The drawn line inside a row (hidden from assistive technology, so not found by role or text). */
+  const lineOf = (row: ReturnType<typeof screen.getByTestId>) => row.queryAll((node) => typeof node.props.d === 'string')[0];
+
+  let theme: ThemeState | null = null;
+  function SeeTheme() {
+    theme = useTheme();
+    return null;
+  }
+
+  async function showRows(preference: 'light' | 'dark' = 'light') {
+    const onOpen = jest.fn();
+    const trends = buildTrends(THREE_LABS);
+    const view = await renderWithTheme(
+      <>
+        <SeeTheme />
+        <TrendRows trends={trends} onOpen={onOpen} />
+      </>,
+      { preference },
+    );
+    return { view, trends, onOpen };
+  }
+
+  it.each(['light', 'dark'] as const)('draws its card and its line in the %s palette', async (palette) => {
+    await showRows(palette);
+    const colors = palettes[palette];
+    for (const row of screen.getAllByTestId('trend-row')) {
+      expect(StyleSheet.flatten(row.props.style)).toMatchObject({ backgroundColor: colors.card, borderColor: colors.border });
+      expect(lineOf(row).props).toMatchObject({ stroke: svgColour(colors.primary), strokeWidth: 2 });
+    }
+  });
+
+  it('opens the trend of the row pressed', async () => {
+    const { onOpen } = await showRows();
+    fireEvent.press(screen.getAllByTestId('trend-row')[1]);
+    expect(onOpen).toHaveBeenCalledWith('hb');
+  });
+
+  it('works out no row again when drawn again with the same trends, and a new palette only recolours them', async () => {
+    const { view, trends, onOpen } = await showRows();
+    const labels = screen.getAllByTestId('trend-row').map((row) => row.props.accessibilityLabel);
+    const format = jest.spyOn(chart, 'formatValue');
+    try {
+      await view.rerender(
+        <>
+          <SeeTheme />
+          <TrendRows trends={trends} onOpen={onOpen} />
+        </>,
+      );
+      await act(async () => theme?.setPreference('dark'));
+      expect(format).not.toHaveBeenCalled();
+    } finally {
+      format.mockRestore();
+    }
+    const rows = screen.getAllByTestId('trend-row');
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(labels);
+    expect(StyleSheet.flatten(rows[0].props.style)).toMatchObject({ backgroundColor: palettes.dark.card });
+    expect(lineOf(rows[0]).props.stroke).toEqual(svgColour(palettes.dark.primary));
+  });
+
+  const entries = (...numbers: number[]) => numbers.map((number) => ({ number }) as TrendEntry);
+
+  it.each([
+    // the first value at the right, the latest at the left, the highest at the top
+    ['rising values', entries(1, 2, 3), 'M84.0 22.0L44.0 16.0L4.0 10.0'],
+    ['falling values', entries(30, 10), 'M84.0 10.0L4.0 22.0'],
+    ['one value over', entries(5, 5), 'M84.0 16.0L4.0 16.0'],
+    ['a single value', entries(7), 'M44.0 16.0'],
+  ])('draws %s across the line', (_case, points, path) => {
+    expect(chart.sparklinePath(points)).toBe(path);
   });
 });
 
