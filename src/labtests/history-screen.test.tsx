@@ -170,7 +170,7 @@ describe('saved reports', () => {
     expect(router.push).toHaveBeenCalledWith({ pathname: '/reports/[id]', params: { id: summary(1).id } });
   });
 
-  it('asks for a report as the press of "مشاهده گزارش" begins, once for the whole press, into the entry its screen reads', async () => {
+  it('asks for a report with the press of "مشاهده گزارش", once, into the entry its screen reads', async () => {
     const { id } = summary(1);
     service.on('GET', '/reports?page=1', page(1, [summary(1)], false));
     let asked = 0;
@@ -186,11 +186,13 @@ describe('saved reports', () => {
     await showLoaded();
     const button = await screen.findByRole('button', { name: 'مشاهده گزارش' });
 
+    // a touch that turns into a scroll asks for nothing
     await fireEvent(button, 'pressIn');
-    await waitFor(() => expect(asked).toBe(1));
-    expect(router.push).not.toHaveBeenCalled();
+    await fireEvent(button, 'pressOut');
+    expect(asked).toBe(0);
     await fireEvent.press(button);
     expect(router.push).toHaveBeenCalledWith({ pathname: '/reports/[id]', params: { id } });
+    await waitFor(() => expect(asked).toBe(1));
     await act(async () => answer());
     await waitFor(() => expect(queryClient.getQueryData(queryKeys.report(id))).toMatchObject({ id }));
     expect(asked).toBe(1);

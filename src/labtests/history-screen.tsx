@@ -98,15 +98,11 @@ export function HistoryScreen() {
     void reports.refetch();
   }
 
-  // The report's request goes out as the press begins, so it travels while the report screen is
-  // being put up instead of after; the screen then finds it in the cache, there or on its way.
-  // A press by keyboard has no beginning of its own and asks on opening.
-  function loadReport(id: string) {
-    void queryClient.prefetchQuery(reportQueryOptions(id));
-  }
-
+  // The report's request goes out with the press, so it travels while the report screen is being
+  // put up instead of after it; the screen then finds it in the cache, there or on its way. (Not
+  // as the press begins: a scroll that starts on the button would ask for a report nobody opens.)
   function openReport(id: string) {
-    loadReport(id);
+    void queryClient.prefetchQuery(reportQueryOptions(id));
     router.push({ pathname: '/reports/[id]', params: { id } });
   }
 
@@ -169,7 +165,7 @@ export function HistoryScreen() {
           <AppText variant="caption" style={{ color: colors.muted }}>
             {`ثبت: ${eventDate(report.createdAt)}`}
           </AppText>
-          <Button secondary onPressIn={() => loadReport(report.id)} onPress={() => openReport(report.id)}>
+          <Button secondary onPress={() => openReport(report.id)}>
             مشاهده گزارش
           </Button>
         </Card>

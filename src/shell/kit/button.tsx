@@ -12,8 +12,6 @@ export type ButtonProps = {
   label?: string;
   icon?: AppIconProps['name'];
   onPress?: () => void;
-  /** As the press begins, before it is let go: to start early what the press will need. */
-  onPressIn?: () => void;
   disabled?: boolean;
   busy?: boolean;
   secondary?: boolean;
@@ -65,7 +63,6 @@ export function Button({
   label,
   icon,
   onPress,
-  onPressIn,
   disabled = false,
   busy = false,
   secondary = false,
@@ -87,7 +84,6 @@ export function Button({
       ref={ref}
       testID={testID}
       onPress={inactive ? undefined : onPress}
-      onPressIn={inactive ? undefined : onPressIn}
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={name || undefined}
