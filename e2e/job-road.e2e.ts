@@ -394,6 +394,15 @@ async function transforms(page: Page) {
 
 /** The picture stands still: nothing it draws changes over a second, to the pixel. */
 async function expectStill(page: Page) {
+  // A change of the setting reaches the picture a moment later (on a busy machine, several
+  // frames later): first the picture has stopped, then it must stay so.
+  await expect
+    .poll(async () => {
+      const before = JSON.stringify(await transforms(page));
+      await page.waitForTimeout(200);
+      return JSON.stringify(await transforms(page)) === before;
+    })
+    .toBe(true);
   const still = await transforms(page);
   const first = await page.getByTestId('job-waiting').screenshot();
   await page.waitForTimeout(1000);
