@@ -151,6 +151,8 @@ test('a bank payment whose verification a logout cut off is rechecked at the nex
 
   await page.getByLabel('شماره موبایل').fill(PHONE);
   await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+  // the code exists once the service has answered the request for it
+  await expect(page.getByText('کد تأیید را وارد کنید')).toBeVisible();
   const { code } = await service.control<{ code: string }>('GET', `/otp?phone=${PHONE}`);
   await page.getByLabel('کد پیامک\u200cشده').fill(code);
   await page.getByRole('button', { name: 'ورود امن' }).click();

@@ -27,6 +27,8 @@ test('sign-in to report: the tabs ask for nothing before the profile, and no lis
 
   await page.getByLabel('شماره موبایل').fill(phone);
   await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+  // the code exists once the service has answered the request for it
+  await expect(page.getByText('کد تأیید را وارد کنید')).toBeVisible();
   const { code } = await service.control<{ code: string }>('GET', `/otp?phone=${phone}`);
   await page.getByLabel('کد پیامک\u200cشده').fill(code);
   await page.getByRole('button', { name: 'ورود امن' }).click();
