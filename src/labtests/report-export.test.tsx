@@ -101,7 +101,8 @@ describe('the PDF for the doctor on a phone', () => {
     await pressExport();
 
     await waitFor(() => expect(shareFile).toHaveBeenCalled());
-    expect(isBusy()).toBe(true);
+    // the query library tells the button on a later timer turn than the export's own steps
+    await waitFor(() => expect(isBusy()).toBe(true));
     await fireEvent.press(screen.getByRole('button', { name: BUTTON }));
     expect(printToPdf).toHaveBeenCalledTimes(1);
     expect(cleanupPicked).not.toHaveBeenCalled();

@@ -375,7 +375,9 @@ describe('deleting the report', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'حذف گزارش و پیوست\u200cها' }));
     await answer('حذف');
     expect(router.dismissTo).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'حذف گزارش و پیوست\u200cها' }).props.accessibilityState).toMatchObject({ busy: true });
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'حذف گزارش و پیوست\u200cها' }).props.accessibilityState).toMatchObject({ busy: true }),
+    );
     await act(async () => answerList());
     expect(router.dismissTo).toHaveBeenCalledWith('/(panel)');
     stop();
