@@ -161,7 +161,8 @@ describe('saved reports', () => {
     await show();
     expect(await screen.findAllByTestId('report-card')).toHaveLength(2);
     await fireEvent.press(screen.getByRole('button', { name: 'گزارش\u200cهای بیشتر' }));
-    expect(await screen.findAllByTestId('report-card')).toHaveLength(3);
+    // the first two cards are there already: wait for the third
+    await waitFor(() => expect(screen.getAllByTestId('report-card')).toHaveLength(3));
     expect(screen.queryByRole('button', { name: 'گزارش\u200cهای بیشتر' })).toBeNull();
     const [first] = screen.getAllByTestId('report-card');
     expect(within(first).getByText('آزمایش 1405/01/01')).toBeOnTheScreen();
