@@ -145,6 +145,18 @@ export async function splashGone(page: Page): Promise<void> {
   await expect(page.getByTestId('animated-splash')).toHaveCount(0, { timeout: 15_000 });
 }
 
+/** Fails each test of the file in which any page of it threw, with what was thrown. */
+export function failOnPageErrors(): void {
+  let pageErrors: string[] = [];
+  test.beforeEach(({ context }) => {
+    pageErrors = [];
+    context.on('weberror', (error) => pageErrors.push(error.error().message));
+  });
+  test.afterEach(() => {
+    expect(pageErrors).toEqual([]);
+  });
+}
+
 /** Screenshots go to a git-ignored folder, one file per name. */
 export function shotPath(name: string): string {
   return `e2e/artifacts/screens/${name}.png`;

@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 
-import { expect, shotPath, splashGone, test, type CreatedUser, type Service } from './fixtures';
+import { expect, failOnPageErrors, shotPath, splashGone, test, type CreatedUser, type Service } from './fixtures';
 
 // A lab test on its job screen against the stand-in service: the waiting pictures from the
 // queue to the written report, the move from the extraction to its analysis, the analysis the
@@ -105,14 +105,7 @@ async function settled(page: Page) {
 }
 
 // Whatever a test does, no page of it throws.
-let pageErrors: string[] = [];
-test.beforeEach(({ context }) => {
-  pageErrors = [];
-  context.on('weberror', (error) => pageErrors.push(error.error().message));
-});
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+failOnPageErrors();
 
 test.describe('a test on its job screen', () => {
   test('submitted through the form: clock, scanner, writing, the move to the analysis, the card, the report', async ({

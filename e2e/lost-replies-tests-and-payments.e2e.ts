@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import path from 'node:path';
 
-import { expect, setVisibility, test, type Service } from './fixtures';
+import { expect, failOnPageErrors, setVisibility, test, type Service } from './fixtures';
 import { API, createReports, expectNoViolations, jobsOf, open, PALETTES, shoot, submitTest, usePalette } from './labtests-helpers';
 
 // Requests whose work the service did while their reply never reached the app (the stand-in's
@@ -41,14 +41,7 @@ async function expectNoFailureShown(page: Page) {
   for (const text of [GENERAL, NETWORK, NOT_AVAILABLE]) await expect(page.getByText(text)).toHaveCount(0);
 }
 
-let pageErrors: string[] = [];
-test.beforeEach(({ context }) => {
-  pageErrors = [];
-  context.on('weberror', (error) => pageErrors.push(error.error().message));
-});
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+failOnPageErrors();
 
 test('a cancel whose reply was lost counts once the job is seen cancelled: the user is on the tests home', async ({
   page,

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import type { LabItem } from '@/service/records';
 import { AppText, hasSeparatorDots, roleText, type TypographyRole } from '@/shell/kit';
@@ -110,9 +110,9 @@ export function useItemRowLook() {
     () => ({
       ...lookFor(colors, dark, fontScale),
       // for a text with separator dots, which only AppText draws
-      nameColour: { flex: 1 },
-      valueColour: { color: primaryOnSoft(colors, dark) },
-      unitColour: { color: colors.muted },
+      nameStyle: { flex: 1 },
+      valueStyle: { color: primaryOnSoft(colors, dark) },
+      unitStyle: { color: colors.muted },
     }),
     [colors, dark, fontScale],
   );
@@ -128,6 +128,19 @@ export type ItemRowProps = {
   trendKey: string | null;
 };
 
+/** One text of a row: a plain element, or `AppText` where separator dots must be drawn. */
+function Cell({ text, className, variant, style }: { text: string; className: string; variant: TypographyRole; style: TextStyle }) {
+  return hasSeparatorDots(text) ? (
+    <AppText variant={variant} ltr style={style}>
+      {text}
+    </AppText>
+  ) : (
+    <div dir="auto" className={className}>
+      {text}
+    </div>
+  );
+}
+
 /**
  * Name at the left, value and unit at the right: lab values read left to right. Drawn again
  * only when its own props change, so a report of 200 values does not redraw them all.
@@ -135,35 +148,11 @@ export type ItemRowProps = {
 export const ItemRow = memo(function ItemRow({ item, isFirst, look, trendKey }: ItemRowProps) {
   return (
     <div data-testid="lab-item-row" className={isFirst ? look.row : look.dividedRow}>
-      {hasSeparatorDots(item.name) ? (
-        <AppText variant="label" ltr style={look.nameColour}>
-          {item.name}
-        </AppText>
-      ) : (
-        <div dir="auto" className={look.name}>
-          {item.name}
-        </div>
-      )}
+      <Cell text={item.name} className={look.name} variant="label" style={look.nameStyle} />
       <div className={look.chip}>
-        {hasSeparatorDots(item.value) ? (
-          <AppText ltr style={look.valueColour}>
-            {item.value}
-          </AppText>
-        ) : (
-          <div dir="auto" className={look.value}>
-            {item.value}
-          </div>
-        )}
+        <Cell text={item.value} className={look.value} variant="body" style={look.valueStyle} />
       </div>
-      {hasSeparatorDots(item.unit) ? (
-        <AppText variant="caption" ltr style={look.unitColour}>
-          {item.unit}
-        </AppText>
-      ) : (
-        <div dir="auto" className={look.unit}>
-          {item.unit}
-        </div>
-      )}
+      <Cell text={item.unit} className={look.unit} variant="caption" style={look.unitStyle} />
       {trendKey === null ? null : <TrendButton name={item.name} trendKey={trendKey} />}
     </div>
   );
