@@ -64,12 +64,18 @@ const WEB_SVG = path.join(__dirname, 'metro', 'svg.web.js');
 // Hermes bytecode) and two copies of its state. Every importer gets the ES module.
 const FORM_LIBRARY = path.join(path.dirname(require.resolve('react-hook-form/package.json')), 'dist', 'index.esm.mjs');
 
+// The router's path-matching helpers, with a route sorter that needs no collator (see the file).
+// The stand-in itself reaches the real module.
+const ROUTE_HELPERS = /[\\/]node_modules[\\/]expo-router[\\/]build[\\/]fork[\\/]getStateFromPath-forks\.js$/;
+const ROUTE_ORDER = path.join(__dirname, 'metro', 'route-order.js');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-svg') return { type: 'sourceFile', filePath: WEB_SVG };
   if (moduleName === 'react-hook-form') return { type: 'sourceFile', filePath: FORM_LIBRARY };
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === 'sourceFile') {
+    if (ROUTE_HELPERS.test(resolution.filePath) && context.originModulePath !== ROUTE_ORDER) return { type: 'sourceFile', filePath: ROUTE_ORDER };
     const standIn = [...STAND_INS, ...(platform === 'web' ? WEB_STAND_INS : [])].find(([pattern]) => pattern.test(resolution.filePath));
     if (standIn) return { type: 'sourceFile', filePath: standIn[1] };
   }
@@ -88,3 +94,9 @@ config.transformer.minifierConfig = {
 };
 
 module.exports = config;
+
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await upstreamTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};

@@ -176,6 +176,16 @@ describe('module swaps', () => {
     }
   });
 
+  it("give the router's path helpers the sorter without a collator, and the stand-in the real helpers", () => {
+    const helpers = path.join(MODULES, 'expo-router', 'build', 'fork', 'getStateFromPath-forks.js');
+    const routeOrder = standIn('route-order.js');
+    for (const platform of ['web', 'android', 'ios']) {
+      expect(resolveWith(helpers, './getStateFromPath-forks', platform)).toBe(routeOrder);
+      const fromStandIn = { originModulePath: routeOrder, resolveRequest: () => ({ type: 'sourceFile', filePath: helpers }) };
+      expect(loadResolver()(fromStandIn, 'expo-router/build/fork/getStateFromPath-forks.js', platform)).toEqual({ type: 'sourceFile', filePath: helpers });
+    }
+  });
+
   it('give every importer of the form library its ES module, on every platform', () => {
     const esModule = path.join(MODULES, 'react-hook-form', 'dist', 'index.esm.mjs');
     const commonJs = path.join(MODULES, 'react-hook-form', 'dist', 'index.cjs.js');
@@ -289,5 +299,61 @@ describe('stand-ins', () => {
     expect(wanted.size).toBeGreaterThan(0);
     const missing = [...wanted].filter(([name]) => !offered.has(name)).map(([name, file]) => `${name} (${path.relative(ROOT, file)})`);
     expect(missing).toEqual([]);
+  });
+
+  describe("the router's route sorter", () => {
+    type Config = { pattern: string; routeNames: string[]; isIndex: boolean; type: string; staticPartCount: number; expandedRouteNames: string[]; parts: string[] };
+    type Helpers = { getRouteConfigSorter: (previous?: string[]) => (a: Config, b: Config) => number } & Record<string, unknown>;
+    const original = load(path.join(MODULES, 'expo-router', 'build', 'fork', 'getStateFromPath-forks.js')) as Helpers;
+    const replaced = load(standIn('route-order.js')) as Helpers;
+    const config = (pattern: string, routeNames: string[], over: Partial<Config> = {}): Config => {
+      const parts = pattern.split('/').filter(Boolean);
+      return {
+        pattern,
+        routeNames,
+        isIndex: routeNames.at(-1) === 'index',
+        type: parts.some((part) => part.startsWith(':') || part.startsWith('*')) ? 'dynamic' : 'static',
+        staticPartCount: parts.filter((part) => !part.startsWith(':') && !part.startsWith('*')).length,
+        expandedRouteNames: routeNames,
+        parts,
+        ...over,
+      };
+    };
+    // the shapes of the app's routes: a group with its layout and index (one pattern), tabs in it,
+    // screens with parameters, nested ones, and the catch-all
+    const configs = [
+      config('(panel)', ['__root', '(panel)']),
+      config('(panel)', ['__root', '(panel)', 'index']),
+      config('(panel)/credits', ['__root', '(panel)', 'credits']),
+      config('(panel)/settings', ['__root', '(panel)', 'settings']),
+      config('', ['__root', 'index']),
+      config('login', ['__root', 'login']),
+      config('reports/:id', ['__root', 'reports/[id]']),
+      config('reports/:id/print', ['__root', 'reports/[id]/print']),
+      config('trends', ['__root', 'trends/index']),
+      config('trends/:key', ['__root', 'trends/[key]']),
+      config('*not-found', ['__root', '+not-found'], { type: 'dynamic' }),
+      config('x', ['__root', 'b', 'x']),
+      config('x', ['__root', 'a', 'x']),
+    ];
+
+    it('offers every name the real helpers export', () => {
+      expect(Object.keys(replaced).sort()).toEqual(Object.keys(original).sort());
+    });
+
+    it('orders the routes as the real sorter does, without comparing by the language', () => {
+      const compare = jest.spyOn(String.prototype, 'localeCompare');
+      try {
+        for (const previous of [[], ['(panel)']]) {
+          const expected = [...configs].reverse().sort(original.getRouteConfigSorter(previous));
+          compare.mockClear();
+          const sorted = [...configs].reverse().sort(replaced.getRouteConfigSorter(previous));
+          expect(sorted.map((item) => item.routeNames.join('>'))).toEqual(expected.map((item) => item.routeNames.join('>')));
+          expect(compare).not.toHaveBeenCalled();
+        }
+      } finally {
+        compare.mockRestore();
+      }
+    });
   });
 });

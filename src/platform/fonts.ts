@@ -1,4 +1,4 @@
-import { loadAsync } from 'expo-font';
+import { isLoaded, loadAsync } from 'expo-font';
 
 /** The three faces of the app's type, under the family names the typography roles use. */
 export const APP_FACES = {
@@ -10,4 +10,14 @@ export const APP_FACES = {
 /** Registers the app's fonts; settles once all three are usable, or fails. */
 export function loadAppFonts(): Promise<void> {
   return loadAsync(APP_FACES);
+}
+
+/** True once all three faces are usable: the first drawing need not wait for them then. */
+export function appFontsReady(): boolean {
+  return Object.keys(APP_FACES).every((family) => isLoaded(family));
+}
+
+/** Starts the load before anything is drawn; its outcome is read later through `loadAppFonts`. */
+export function preloadAppFonts(): void {
+  loadAppFonts().catch(() => undefined);
 }

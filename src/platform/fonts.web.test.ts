@@ -69,4 +69,23 @@ describe('loadAppFonts on the web', () => {
     await fonts.loadAppFonts();
     expect(FakeFontFace.made).toHaveLength(3);
   });
+
+  it('tells at once whether the faces are in: only after all three loaded', async () => {
+    const fonts = loadModule();
+    expect(fonts.appFontsReady()).toBe(false);
+    fonts.preloadAppFonts();
+    expect(FakeFontFace.made).toHaveLength(3);
+    await fonts.loadAppFonts();
+    expect(fonts.appFontsReady()).toBe(true);
+    // the early start and the later call share one load
+    expect(FakeFontFace.made).toHaveLength(3);
+  });
+
+  it('stays not ready when a face failed, and the early start reports nothing', async () => {
+    FakeFontFace.failing.add('YekanBakhBold');
+    const fonts = loadModule();
+    expect(() => fonts.preloadAppFonts()).not.toThrow();
+    await expect(fonts.loadAppFonts()).rejects.toThrow();
+    expect(fonts.appFontsReady()).toBe(false);
+  });
 });

@@ -23,11 +23,14 @@ async function loadFace(family: string, asset: unknown): Promise<void> {
 }
 
 let loading: Promise<void> | null = null;
+let ready = false;
 
 /** Registers the app's fonts; settles once all three are usable, or fails. */
 export function loadAppFonts(): Promise<void> {
   if (!loading) {
-    const started = Promise.all(Object.entries(FACES).map(([family, asset]) => loadFace(family, asset))).then(() => undefined);
+    const started = Promise.all(Object.entries(FACES).map(([family, asset]) => loadFace(family, asset))).then(() => {
+      ready = true;
+    });
     // A failed load is tried afresh the next time; a finished one is not repeated.
     started.catch(() => {
       if (loading === started) loading = null;
@@ -35,4 +38,17 @@ export function loadAppFonts(): Promise<void> {
     loading = started;
   }
   return loading;
+}
+
+/** True once all three faces are usable: the first drawing need not wait for them then. */
+export function appFontsReady(): boolean {
+  return ready;
+}
+
+/**
+ * Starts the load before anything is drawn. The page's head has already asked for the files, so
+ * by the first drawing the faces are usually in and the app is drawn with them at once.
+ */
+export function preloadAppFonts(): void {
+  loadAppFonts().catch(() => undefined);
 }

@@ -19,6 +19,11 @@ export const keyValue = {
   setItem(key: string, value: string): Promise<void> {
     return AsyncStorage.setItem(key, value);
   },
+
+  /** The phones' store answers only asynchronously: nothing can be read at once. */
+  readNow(_keys: readonly string[]): Record<string, string | null> | null {
+    return null;
+  },
 };
 
 export type KeyValueStore = typeof keyValue;

@@ -27,4 +27,13 @@ describe('keyValue on the web', () => {
     });
     await expect(call()).rejects.toThrow('refused');
   });
+
+  it('answers a read at once with the same entries, and with nothing when the storage is refused', () => {
+    window.localStorage.setItem('theme', 'dark');
+    expect(keyValue.readNow(['theme', 'fontSize'])).toEqual({ theme: 'dark', fontSize: null });
+    jest.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('refused', 'SecurityError');
+    });
+    expect(keyValue.readNow(['theme'])).toBeNull();
+  });
 });

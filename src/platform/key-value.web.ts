@@ -11,6 +11,20 @@ export const keyValue = {
     return result;
   },
 
+  /**
+   * The same read, answered at once: the browser's storage needs no waiting. Null when the
+   * browser refuses the storage (the asynchronous read then reports the failure).
+   */
+  readNow(keys: readonly string[]): Record<string, string | null> | null {
+    try {
+      const result: Record<string, string | null> = {};
+      for (const key of keys) result[key] = window.localStorage.getItem(key);
+      return result;
+    } catch {
+      return null;
+    }
+  },
+
   async setItem(key: string, value: string): Promise<void> {
     window.localStorage.setItem(key, value);
   },

@@ -17,6 +17,12 @@ export type SecureStoreAdapter = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string, options?: SecureSetOptions): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * The entry read at once, where the store can answer without waiting (the browser's session
+   * storage); undefined where it cannot (the phones' keychain and keystore) or when the read
+   * fails. It lets the first drawing know there is no session instead of waiting to be told.
+   */
+  peekItem?(key: string): string | null | undefined;
 };
 
 /** Entries in the system keychain (iOS) or the encrypted preferences (Android). */

@@ -40,4 +40,14 @@ describe('secureStore (web)', () => {
     };
     await expect(secureStore.setItem('session', 'v')).rejects.toThrow('QuotaExceededError');
   });
+
+  it('answers a read at once, and with "cannot tell" when the storage is refused', () => {
+    session.setItem('nilavash.secure.session', 'x');
+    expect(secureStore.peekItem?.('session')).toBe('x');
+    expect(secureStore.peekItem?.('other')).toBeNull();
+    session.getItem = () => {
+      throw new Error('SecurityError');
+    };
+    expect(secureStore.peekItem?.('session')).toBeUndefined();
+  });
 });

@@ -25,4 +25,11 @@ export const secureStore: SecureStoreAdapter = {
     if (typeof window === 'undefined') return;
     storage().removeItem(PREFIX + key);
   },
+  peekItem(key) {
+    try {
+      return storage().getItem(PREFIX + key);
+    } catch {
+      return undefined;
+    }
+  },
 };

@@ -327,6 +327,14 @@ async function deleteStoredSession(): Promise<void> {
 }
 
 /** The stored refresh token, or none when no usable entry is stored. */
+/**
+ * True when the store tells at once that no session is kept (the browser's session storage with
+ * no entry): the app then starts signed out, without waiting for the restore to say so.
+ */
+export function knownSignedOut(): boolean {
+  return secureStore.peekItem?.(SESSION_KEY) === null;
+}
+
 async function readRefreshToken(): Promise<string | null> {
   if (storedEntryVoid) {
     // another try at the deletion; the entry stays void whether it succeeds or not

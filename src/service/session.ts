@@ -4,7 +4,7 @@ import { create } from 'zustand';
 import { cleanupFiles } from '@/platform/private-files';
 import { showError } from '@/service/notices';
 
-import { ApiError, refresh } from './api';
+import { ApiError, knownSignedOut, refresh } from './api';
 import { message } from './messages';
 import { queryClient } from './query-client';
 import type { User } from './records';
@@ -22,11 +22,12 @@ export type SessionState = {
 
 /**
  * Who is signed in, and which of four conditions the app is in. "starting" lasts until the first
- * restore has ended and is never entered again. Code outside React reads it with
- * `useSession.getState()`.
+ * restore has ended and is never entered again; where the store tells at once that no session is
+ * kept, the app starts signed out instead (the restore then only confirms it). Code outside React
+ * reads it with `useSession.getState()`.
  */
 export const useSession = create<SessionState>()((set) => ({
-  status: 'starting',
+  status: knownSignedOut() ? 'anonymous' : 'starting',
   user: null,
   set: (user) => set({ user, status: user ? 'authenticated' : 'anonymous' }),
   offline: () => set({ status: 'offline' }),

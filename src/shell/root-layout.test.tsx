@@ -13,7 +13,7 @@ import { onSessionCleared, onUserChanged, restoreSession, useSession } from '@/s
 import { showError } from '@/service/notices';
 import { FONT_WAIT_MS, RootLayout } from './root-layout';
 
-jest.mock('@/platform/fonts', () => ({ loadAppFonts: jest.fn() }));
+jest.mock('@/platform/fonts', () => ({ loadAppFonts: jest.fn(), appFontsReady: jest.fn(() => false), preloadAppFonts: jest.fn() }));
 jest.mock('@/platform/launch-screen', () => ({
   preventAutoHide: jest.fn(() => Promise.resolve()),
   hideLaunchScreen: jest.fn(() => Promise.resolve()),
@@ -83,7 +83,7 @@ async function flush() {
 
 // Every route the navigator names, so it has no screen to complain about.
 const otherRoutes = Object.fromEntries(
-  ['login', '(panel)/index', 'profile', 'new-test', 'jobs/[id]', 'reports/[id]', 'credits', 'credits-purchase', 'credits-payments', 'settings'].map(
+  ['login', '(panel)/index', 'profile', 'new-test', 'jobs/[id]', 'reports/[id]', 'reports/[id]/print', 'trends/index', 'trends/[key]', 'credits', 'credits-purchase', 'credits-payments', 'settings'].map(
     (name) => [name, () => null],
   ),
 );
@@ -119,11 +119,22 @@ describe('before the first showing', () => {
 });
 
 describe('first showing', () => {
-  it('starts the clean-up, the restore and a report without the token side by side', async () => {
+  it('starts the clean-up and the restore side by side, and the report without the token once the app shows', async () => {
     deferredFonts();
     await start();
     expect(cleanupFiles).toHaveBeenCalledTimes(1);
     expect(restore).toHaveBeenCalledTimes(1);
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  it('sends the launch report once the splash has gone, and only once', async () => {
+    await start();
+    await act(async () => useSession.getState().set(null));
+    expect(report).not.toHaveBeenCalled();
+
+    await finishSplash();
+    await act(async () => useSession.getState().set(user));
+    await act(async () => useSession.getState().set(null));
     expect(report).toHaveBeenCalledTimes(1);
     expect(report.mock.calls[0][0] ?? {}).not.toMatchObject({ withToken: true });
   });

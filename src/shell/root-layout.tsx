@@ -1,11 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alerts';
 import { subscribeAppState } from '@/platform/app-state';
-import { loadAppFonts } from '@/platform/fonts';
+import { appFontsReady, loadAppFonts, preloadAppFonts } from '@/platform/fonts';
 import { inertProps } from '@/platform/inert';
 import { preventAutoHide } from '@/platform/launch-screen';
 import { forceRightToLeft } from '@/platform/layout-direction';
@@ -29,6 +29,7 @@ export const FONT_WAIT_MS = 5000;
 // Before anything is drawn, in this order. The listeners must be in place before the first
 // showing starts the session restore, or its outcome would reach no one.
 void preventAutoHide();
+preloadAppFonts();
 forceRightToLeft();
 connectQueryCache();
 configureSession(onUserChanged, onSessionCleared);
@@ -44,9 +45,13 @@ function reportActivityOnReturn(state: string): void {
   recordActivity({ withToken }).catch(ignore);
 }
 
-/** Start-up work of the first showing; the timer and the foreground watch end with the root. */
-function useStartUp() {
-  const [fonts, setFonts] = useState<FontState>('loading');
+/**
+ * Start-up work of the first showing; the timer and the foreground watch end with the root.
+ * `appShown`: the splash has gone and the app is usable.
+ */
+function useStartUp(appShown: boolean) {
+  // Fonts already in (asked for before the first drawing) spare the app a blank first drawing.
+  const [fonts, setFonts] = useState<FontState>(() => (appFontsReady() ? 'loaded' : 'loading'));
   const [fontWaitOver, setFontWaitOver] = useState(false);
 
   useEffect(() => {
@@ -56,11 +61,10 @@ function useStartUp() {
       () => alive && setFonts('loaded'),
       () => alive && setFonts('failed'),
     );
-    // Side by side: none of these waits for another, and none of their failures matters here
-    // (the restore reports its own outcome through the session status).
+    // Side by side: neither waits for the other, and neither's failure matters here (the
+    // restore reports its own outcome through the session status).
     cleanupFiles().catch(ignore);
     restoreSession().catch(ignore);
-    recordActivity().catch(ignore);
     const stopWatching = subscribeAppState(reportActivityOnReturn);
     return () => {
       alive = false;
@@ -68,6 +72,16 @@ function useStartUp() {
       stopWatching();
     };
   }, []);
+
+  // The launch's report waits until the app is usable: drawing the first screen does not need
+  // it, and its work (the installation's identity, the request, reading the reply) would hold
+  // that drawing up. Nothing can be signed in before then, so the login still finds it sent.
+  const reportedRef = useRef(false);
+  useEffect(() => {
+    if (!appShown || reportedRef.current) return;
+    reportedRef.current = true;
+    recordActivity().catch(ignore);
+  }, [appShown]);
 
   return { fonts, fontWaitOver };
 }
@@ -113,9 +127,9 @@ export type RootLayoutProps = {
 };
 
 export function RootLayout({ overlays, restoreStorePurchases }: RootLayoutProps) {
-  const { fonts, fontWaitOver } = useStartUp();
-  const [systemFontChosen, setSystemFontChosen] = useState(false);
   const [splashDone, setSplashDone] = useState(false);
+  const { fonts, fontWaitOver } = useStartUp(splashDone);
+  const [systemFontChosen, setSystemFontChosen] = useState(false);
   const isStarting = useSession((state) => state.status === 'starting');
 
   // The system launch screen still covers the app.

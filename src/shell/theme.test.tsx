@@ -70,6 +70,50 @@ describe('outside a provider', () => {
   });
 });
 
+describe('a store that answers at once (the browser)', () => {
+  function renderWithReadNow(readNow: () => Stored | null) {
+    const store = { multiGet: jest.fn(async () => ({})), setItem: jest.fn(async () => undefined), readNow: jest.fn(readNow) };
+    return { store, rendering: render(
+      <ThemeProvider store={store}>
+        <Probe />
+      </ThemeProvider>,
+    ) };
+  }
+
+  it('draws the contents in the stored look on the first drawing, and asks nothing more', async () => {
+    const { store, rendering } = renderWithReadNow(() => ({ theme: 'dark', fontSize: 'large' }));
+    await rendering;
+    // the probe's first drawing already had the stored look
+    expect(observe.mock.calls[0][0]).toMatchObject({ preference: 'dark', dark: true, fontSize: 'large' });
+    expect(screen.getByText('contents')).toBeOnTheScreen();
+    expect(store.readNow).toHaveBeenCalledWith(['theme', 'fontSize']);
+    expect(store.multiGet).not.toHaveBeenCalled();
+  });
+
+  it('keeps the defaults for values it does not know', async () => {
+    const { rendering } = renderWithReadNow(() => ({ theme: 'Dark', fontSize: null }));
+    await rendering;
+    expect(observe.mock.calls[0][0]).toMatchObject({ preference: 'system', fontSize: 'normal' });
+  });
+
+  it.each([
+    ['gives nothing', () => null],
+    [
+      'throws',
+      () => {
+        throw new Error('storage refused');
+      },
+    ],
+  ])('falls back to the waiting read when it %s', async (_case, readNow) => {
+    const { store, rendering } = renderWithReadNow(readNow);
+    store.multiGet.mockResolvedValue({ theme: 'dark' } as never);
+    await rendering;
+    await act(async () => {});
+    expect(store.multiGet).toHaveBeenCalledTimes(1);
+    expect(seenTheme()).toMatchObject({ preference: 'dark' });
+  });
+});
+
 describe('loading the stored preferences', () => {
   it('asks for both entries in one request', async () => {
     await renderWithStored({});

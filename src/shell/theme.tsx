@@ -103,18 +103,41 @@ export function useTheme(): ThemeState {
 export type ThemeProviderProps = {
   children?: ReactNode;
   /** The preference store; tests hand in their own. Read once, when the provider first mounts. */
-  store?: Pick<KeyValueStore, 'multiGet' | 'setItem'>;
+  store?: Pick<KeyValueStore, 'multiGet' | 'setItem'> & Partial<Pick<KeyValueStore, 'readNow'>>;
 };
 
+type StoredLook = { preference: ThemePreference; fontSize: FontSizeKey };
+
+/** The stored choices, where the store can give them at once (the browser's); else null. */
+function readLookNow(store: ThemeProviderProps['store']): StoredLook | null {
+  let stored: Record<string, string | null> | null | undefined;
+  try {
+    stored = store?.readNow?.([THEME_KEY, FONT_SIZE_KEY]);
+  } catch {
+    return null;
+  }
+  if (!stored) return null;
+  const storedTheme = stored[THEME_KEY];
+  const storedSize = stored[FONT_SIZE_KEY];
+  return {
+    preference: isThemePreference(storedTheme) ? storedTheme : DEFAULT_PREFERENCE,
+    fontSize: isFontSizeKey(storedSize) ? storedSize : DEFAULT_FONT_SIZE,
+  };
+}
+
 export function ThemeProvider({ children, store = keyValue }: ThemeProviderProps) {
-  const [preference, setPreferenceState] = useState<ThemePreference>(DEFAULT_PREFERENCE);
-  const [fontSize, setFontSizeState] = useState<FontSizeKey>(DEFAULT_FONT_SIZE);
-  const [ready, setReady] = useState(false);
+  // A store that answers at once lets the first drawing be the app itself, in the stored look.
+  const [lookNow] = useState(() => readLookNow(store));
+  const [preference, setPreferenceState] = useState<ThemePreference>(lookNow?.preference ?? DEFAULT_PREFERENCE);
+  const [fontSize, setFontSizeState] = useState<FontSizeKey>(lookNow?.fontSize ?? DEFAULT_FONT_SIZE);
+  const [ready, setReady] = useState(lookNow !== null);
   const storeRef = useRef(store);
+  const readAtOnceRef = useRef(lookNow !== null);
   // A choice made during this launch wins over a stored answer that arrives after it.
   const chosenRef = useRef({ preference: false, fontSize: false });
 
   useEffect(() => {
+    if (readAtOnceRef.current) return;
     let alive = true;
     const timer = setTimeout(() => {
       if (alive) setReady(true);
