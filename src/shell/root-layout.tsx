@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alerts';
 import { subscribeAppState } from '@/platform/app-state';
+import { whenIdle } from '@/platform/idle';
 import { appFontsReady, loadAppFonts, preloadAppFonts } from '@/platform/fonts';
 import { inertProps } from '@/platform/inert';
 import { preventAutoHide } from '@/platform/launch-screen';
@@ -124,11 +125,39 @@ export type RootLayoutProps = {
    * session becomes authenticated. The store editions' billing lives above the shell.
    */
   restoreStorePurchases?: () => Promise<void>;
+  /**
+   * Loads the code of the screens, most likely first, one at a time in idle moments once the app
+   * is usable: a module is only evaluated when first used, and the first opening of a screen
+   * should not wait for it.
+   */
+  warmUp?: readonly (() => unknown)[];
 };
 
-export function RootLayout({ overlays, restoreStorePurchases }: RootLayoutProps) {
+/** Runs the warm-up steps one per idle moment once `appShown`; stops with the root. */
+function useWarmUp(appShown: boolean, steps: readonly (() => unknown)[] | undefined) {
+  useEffect(() => {
+    if (!appShown || !steps?.length) return;
+    let next = 0;
+    let cancel: () => void = ignore;
+    const step = () => {
+      const load = steps[next];
+      next += 1;
+      try {
+        load?.();
+      } catch {
+        // a screen whose code fails to load reports it when it is opened, not here
+      }
+      if (next < steps.length) cancel = whenIdle(step);
+    };
+    cancel = whenIdle(step);
+    return () => cancel();
+  }, [appShown, steps]);
+}
+
+export function RootLayout({ overlays, restoreStorePurchases, warmUp }: RootLayoutProps) {
   const [splashDone, setSplashDone] = useState(false);
   const { fonts, fontWaitOver } = useStartUp(splashDone);
+  useWarmUp(splashDone, warmUp);
   const [systemFontChosen, setSystemFontChosen] = useState(false);
   const isStarting = useSession((state) => state.status === 'starting');
 
