@@ -1,7 +1,7 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { Controller, useForm, type Resolver } from 'react-hook-form';
 import { StyleSheet, type TextInput } from 'react-native';
 import { z } from 'zod';
 
@@ -24,12 +24,21 @@ export const RESEND_WAIT_MS = 60000;
 const TICK_MS = 1000;
 const MIN_CODE_LENGTH = 4;
 
-const phoneFormSchema = z.object({
-  phone: z.string().refine((value) => /^09[0-9]{9}$/.test(normalizePhone(value)), { error: PHONE_MESSAGE }),
-});
-type PhoneForm = z.infer<typeof phoneFormSchema>;
+// The rules are built when first used (the number's first check, the first reply), not when the
+// screen is first drawn: the validator's code then stays out of the app's start.
+const phoneFormSchema = () =>
+  z.object({
+    phone: z.string().refine((value) => /^09[0-9]{9}$/.test(normalizePhone(value)), { error: PHONE_MESSAGE }),
+  });
+type PhoneForm = z.infer<ReturnType<typeof phoneFormSchema>>;
 
-const codeSentSchema = z.object({ otpToken: z.string(), expiresIn: z.number() });
+let phoneFormResolver: Resolver<PhoneForm> | undefined;
+const checkPhoneForm: Resolver<PhoneForm> = (values, context, options) => {
+  phoneFormResolver ??= zodResolver(phoneFormSchema());
+  return phoneFormResolver(values, context, options);
+};
+
+const codeSentSchema = () => z.object({ otpToken: z.string(), expiresIn: z.number() });
 
 /** Where a fresh session goes: an account still missing details is asked for them first. */
 export function landingRoute(user: User): '/(panel)' | '/profile' {
@@ -39,7 +48,7 @@ export function landingRoute(user: User): '/(panel)' | '/profile' {
 async function sendCode(phone: string): Promise<string> {
   // The service only sends codes to installations it has heard of during this run.
   await ensureInstallation();
-  const reply = await api('/auth/otp', codeSentSchema, {
+  const reply = await api('/auth/otp', codeSentSchema(), {
     method: 'POST',
     auth: false,
     body: { phoneNumber: normalizePhone(phone) },
@@ -91,7 +100,7 @@ export function LoginScreen() {
 
   const form = useForm<PhoneForm>({
     defaultValues: { phone: '' },
-    resolver: zodResolver(phoneFormSchema),
+    resolver: checkPhoneForm,
     mode: 'onSubmit',
     reValidateMode: 'onChange',
   });

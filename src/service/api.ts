@@ -15,13 +15,14 @@ import { secureStore } from '@/platform/secure-store';
 
 import { ApiError } from './api-error';
 import { config } from './config';
-import { envelopeSchema, tokensSchema, type Tokens, type User } from './records';
+import { anyPayload, envelopeSchema, tokensSchema, type Tokens, type User } from './records';
 
 export { ApiError } from './api-error';
 export { config } from './config';
 
-/** The rule for replies whose payload the caller ignores. */
-export const anyPayload = z.unknown();
+// The rule for replies whose payload the caller ignores, kept with the other rules: this module
+// builds no rule of its own when it loads, so the validator's code runs only at the first reply.
+export { anyPayload } from './records';
 
 export type ApiOptions = {
   method?: string;

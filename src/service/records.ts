@@ -117,6 +117,9 @@ export function unitsBetween(min: number, max: number): (text: string) => boolea
 const atMost = (max: number) => unitsBetween(0, max);
 
 /** Canonical hyphenated hexadecimal form, 8-4-4-4-12 (version and variant are not checked). */
+/** The rule for replies whose payload the caller ignores. */
+export const anyPayload = z.unknown();
+
 export const uuid = z.lazy(() =>
   z
     .string()

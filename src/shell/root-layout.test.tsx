@@ -127,14 +127,18 @@ describe('first showing', () => {
     expect(report).not.toHaveBeenCalled();
   });
 
-  it('sends the launch report once the splash has gone, and only once', async () => {
+  it('sends the launch report in the first idle moment once the splash has gone, and only once', async () => {
     await start();
     await act(async () => useSession.getState().set(null));
     expect(report).not.toHaveBeenCalled();
 
     await finishSplash();
+    // sent in the first idle moment after the usable app is drawn
+    expect(report).not.toHaveBeenCalled();
+    await flush();
     await act(async () => useSession.getState().set(user));
     await act(async () => useSession.getState().set(null));
+    await flush();
     expect(report).toHaveBeenCalledTimes(1);
     expect(report.mock.calls[0][0] ?? {}).not.toMatchObject({ withToken: true });
   });
@@ -228,6 +232,32 @@ describe('overlays', () => {
 
     await finishSplash();
     expect(screen.getByText('یک خطای آزمایشی')).toBeTruthy();
+  });
+});
+
+describe("warming up the screens' code", () => {
+  it('loads nothing under the splash, then each step in idle moments, past a step that fails', async () => {
+    const order: string[] = [];
+    const steps = [
+      () => order.push('tests home'),
+      () => {
+        throw new Error('broken module');
+      },
+      () => order.push('report'),
+    ];
+    await renderRouter({ _layout: () => <RootLayout warmUp={steps} />, index: Home, ...otherRoutes }, { initialUrl: '/' });
+    await flush();
+    await act(async () => useSession.getState().set(null));
+    await flush();
+    expect(order).toEqual([]);
+
+    await finishSplash();
+    // in idle moments after the usable app is drawn, not in the same turn
+    expect(order).toEqual([]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(order).toEqual(['tests home', 'report']);
   });
 });
 

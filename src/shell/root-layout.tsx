@@ -74,14 +74,17 @@ function useStartUp(appShown: boolean) {
     };
   }, []);
 
-  // The launch's report waits until the app is usable: drawing the first screen does not need
-  // it, and its work (the installation's identity, the request, reading the reply) would hold
-  // that drawing up. Nothing can be signed in before then, so the login still finds it sent.
+  // The launch's report waits until the app is usable and drawn: drawing the first screen does
+  // not need it, and its work (the installation's identity, the request, reading the reply)
+  // would hold that drawing up.
   const reportedRef = useRef(false);
   useEffect(() => {
     if (!appShown || reportedRef.current) return;
-    reportedRef.current = true;
-    recordActivity().catch(ignore);
+    // in the first idle moment, so that the usable app is drawn first
+    return whenIdle(() => {
+      reportedRef.current = true;
+      recordActivity().catch(ignore);
+    });
   }, [appShown]);
 
   return { fonts, fontWaitOver };
