@@ -181,6 +181,30 @@ describe('requests', () => {
     expect(secure.getItem).not.toHaveBeenCalled();
   });
 
+  it('with a fresh token sends in the turn of the call; with an expired one, only after the refresh', async () => {
+    await signIn();
+    serve({ 'GET /me': () => ok({ name: 'سارا' }) });
+    const fresh = client.api('/me', itemRule);
+    // nothing awaited yet, and the request is already with the transport
+    expect(requests.map((request) => request.url)).toEqual([`${BASE}/me`]);
+    await fresh;
+
+    // ten seconds left: inside the margin, so expired
+    await signIn(2, 10);
+    serve({ 'GET /me': () => ok({ name: 'سارا' }), 'POST /auth/refresh': () => ok(tokens(3)) });
+    requests.length = 0;
+    const waiting = client.api('/me', itemRule);
+    expect(requests).toHaveLength(0);
+    await waiting;
+    expect(requests.map((request) => request.url)).toEqual([`${BASE}/auth/refresh`, `${BASE}/me`]);
+    expect(bearer(requests[1])).toBe('Bearer access-3');
+  });
+
+  it('prepares a rule over a sample without sending anything', () => {
+    client.prepareRule(itemRule, { name: 'x' });
+    expect(requests).toHaveLength(0);
+  });
+
   it('re-exports the build configuration', () => {
     expect(client.config).toEqual({ base: BASE, channel: 'myket', build: 7, version: '1.2.3' });
   });

@@ -158,6 +158,15 @@ function envelopeOf(rule: z.ZodType): z.ZodType {
 }
 
 /**
+ * Readies the reading of replies checked by `rule` before the first one comes: its checks are
+ * built and run once over `sample`, a payload they accept, so the first reply waits for none
+ * of that. Nothing else is done with the sample.
+ */
+export function prepareRule<T extends z.ZodType>(rule: T, sample: z.input<T>): void {
+  envelopeOf(rule).safeParse({ success: true, data: sample, requestId: 'prepared' });
+}
+
+/**
  * Sends one request to the service and yields the reply's payload as `rule` delivers it.
  * Every failure is an `ApiError`.
  */
@@ -204,8 +213,11 @@ async function call<T extends z.ZodType>(
   let replied = false;
   try {
     if (state.abortedWith) throw new Error('aborted');
-    let token: string | undefined;
-    if (auth) {
+    // With a fresh token in hand the request leaves in this very turn: a screen that asks for
+    // its data and then draws itself (the report opened from the tests home) has the request
+    // travelling while it draws, not queued behind the drawing.
+    let token = auth ? heldAccess() : undefined;
+    if (auth && token === undefined) {
       state.waitingForRefresh = true;
       token = await within(getAccess());
       state.waitingForRefresh = false;
@@ -271,10 +283,15 @@ function convert(error: unknown, state: CallState, replyOfOldSession: boolean): 
 // ---------------------------------------------------------------------------------------------
 // Tokens
 
+/** The access token held in memory while it is still valid. */
+function heldAccess(): string | undefined {
+  return accessToken !== null && Date.now() < accessExpiry ? accessToken : undefined;
+}
+
 /** A valid access token, refreshing first when the held one is missing or expired. */
 export function getAccess(): Promise<string> {
-  if (accessToken !== null && Date.now() < accessExpiry) return Promise.resolve(accessToken);
-  return refresh();
+  const held = heldAccess();
+  return held === undefined ? refresh() : Promise.resolve(held);
 }
 
 /** Obtains new tokens with the stored refresh token. At most one runs at a time. */
