@@ -1,4 +1,6 @@
 import { Redirect, Tabs } from 'expo-router';
+import { BottomTabBar, BottomTabBarHeightCallbackContext, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { use, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +20,31 @@ function GlyphIcon({ glyph, color }: { glyph: string; color: string }) {
   );
 }
 
+/**
+ * The tab bar, telling the tabs its height only while it has one. Covered by another screen,
+ * the tabs are taken off the page and the bar measures a height of nothing; passed on, that
+ * would draw the tabs and their screens again for it, on the very turns the screen on top is
+ * being put up, and again when they come back.
+ */
+function TabBar(props: BottomTabBarProps) {
+  const tellHeight = use(BottomTabBarHeightCallbackContext);
+  const onHeight = useCallback(
+    (height: number) => {
+      if (height > 0) tellHeight?.(height);
+    },
+    [tellHeight],
+  );
+  return (
+    <BottomTabBarHeightCallbackContext.Provider value={onHeight}>
+      <BottomTabBar {...props} />
+    </BottomTabBarHeightCallbackContext.Provider>
+  );
+}
+
+function renderTabBar(props: BottomTabBarProps) {
+  return <TabBar {...props} />;
+}
+
 /** The three tabs of a signed-in user; anyone else is sent back to the start route. */
 export function PanelLayout() {
   const { colors } = useTheme();
@@ -28,6 +55,7 @@ export function PanelLayout() {
 
   return (
     <Tabs
+      tabBar={renderTabBar}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
