@@ -1,9 +1,10 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
+import { usePainted } from '@/platform/frames';
 import { cleanupPicked, downloadPrivate } from '@/platform/private-files';
 import { blockScreenCapture } from '@/platform/screen-capture';
 import { shareFile } from '@/platform/share';
@@ -265,23 +266,34 @@ function ReportBody({ report, isOpening, isExporting, isDeleting, onExport, onOp
         <ValueRows items={report.items} />
       </Card>
 
-      <OriginalItems items={report.originalItems} />
+      <AfterFirstPaint>
+        <OriginalItems items={report.originalItems} />
 
-      {report.attachments.length > 0 ? (
-        <Card header={{ icon: <ReportIcon name="paperclip" color={colors.primary} />, title: 'پیوست\u200cهای خصوصی' }}>
-          {report.attachments.map((file, index) => (
-            <Button key={file.id} secondary busy={isOpening} onPress={() => onOpen(file)}>
-              {`باز کردن فایل ${formatNumber(index + 1)}`}
-            </Button>
-          ))}
-        </Card>
-      ) : null}
+        {report.attachments.length > 0 ? (
+          <Card header={{ icon: <ReportIcon name="paperclip" color={colors.primary} />, title: 'پیوست\u200cهای خصوصی' }}>
+            {report.attachments.map((file, index) => (
+              <Button key={file.id} secondary busy={isOpening} onPress={() => onOpen(file)}>
+                {`باز کردن فایل ${formatNumber(index + 1)}`}
+              </Button>
+            ))}
+          </Card>
+        ) : null}
 
-      <Button danger busy={isDeleting} onPress={onDelete}>
-        {'حذف گزارش و پیوست\u200cها'}
-      </Button>
+        <Button danger busy={isDeleting} onPress={onDelete}>
+          {'حذف گزارش و پیوست\u200cها'}
+        </Button>
+      </AfterFirstPaint>
     </>
   );
+}
+
+/**
+ * What lies below the value rows, far under the fold, drawn just after the screen's first paint,
+ * so that paint (the report as it opens) waits for none of it. Only this part is drawn again
+ * then, not the screen around it.
+ */
+function AfterFirstPaint({ children }: { children: ReactNode }) {
+  return usePainted() ? children : null;
 }
 
 function SectionCard({ section }: { section: ReportSection }) {
@@ -330,7 +342,9 @@ function Chevron({ isOpen }: { isOpen: boolean }) {
  */
 function ValueRows({ items }: { items: LabItem[] }) {
   const look = useItemRowLook();
-  const trendKeys = useRowTrendKeys(items);
+  // Asked for with the rows, the trends' requests and the cache's bookkeeping would go into the
+  // very frame the rows wait for: they are asked for once the rows are painted.
+  const trendKeys = useRowTrendKeys(items, usePainted());
   return items.map((item, index) => (
     <ItemRow key={`${index}-${item.name}`} item={item} isFirst={index === 0} look={look} trendKey={trendKeys[index]} />
   ));

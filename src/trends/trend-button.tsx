@@ -13,9 +13,10 @@ import { useTrends } from './use-trends';
  * For each of a report's value rows, the key of its test's trend, or null when the test has
  * none. Until there are trends (they come after the rows are drawn) no name is looked up. A row
  * whose answer stays the same keeps the same string (or null), so it is not drawn again.
+ * `isAsking` off holds the trends' requests back (what the cache has is still used).
  */
-export function useRowTrendKeys(items: readonly LabItem[]): readonly (string | null)[] {
-  const { trends } = useTrends();
+export function useRowTrendKeys(items: readonly LabItem[], isAsking = true): readonly (string | null)[] {
+  const { trends } = useTrends({ enabled: isAsking });
   return useMemo(() => {
     if (trends.length === 0) return items.map(() => null);
     const known = new Set(trends.map((trend) => trend.key));

@@ -54,8 +54,9 @@ export type TrendsState = {
  * saved report does not change; a deleted one leaves the list), the rest is fetched, a few at a
  * time. Reports that left the list are left out at once.
  */
-export function useTrends(): TrendsState {
-  const list = useQuery(allReportsQueryOptions());
+export function useTrends({ enabled = true }: { enabled?: boolean } = {}): TrendsState {
+  // Held back, the list is still read from the cache; it is only not asked for.
+  const list = useQuery({ ...allReportsQueryOptions(), enabled });
   // Memory only: the reports at hand, kept while the screen shows even if the cache lets go.
   const [held] = useState(() => new Map<string, Report>());
   const [failure, setFailure] = useState<unknown>(null);
