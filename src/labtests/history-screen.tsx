@@ -16,6 +16,7 @@ import { useTheme } from '@/shell/theme';
 import { JobTiming } from './job-timing';
 import { fetchActiveJob, isActiveJob, jobLabels, showActiveJobAlert, useJobs } from './jobs';
 import { reportQueryOptions } from './report-model';
+import { prepareReportReading } from './report-preparation';
 
 export const NO_REPORTS_TEXT = 'هنوز گزارشی ندارید. با انتخاب برگه آزمایش شروع کنید.';
 
@@ -90,6 +91,8 @@ export function HistoryScreen() {
   const usable = user ? user.credits - user.reservedCredits : 0;
   const tracked = trackedJobs(jobs.data ?? []);
   const summaries: ReportSummary[] = reports.data?.pages.flatMap((page) => page.items) ?? [];
+  const hasReports = summaries.length > 0;
+  useEffect(() => (hasReports ? prepareReportReading() : undefined), [hasReports]);
   const isPulling = me.isRefetching || jobs.isRefetching || (reports.isRefetching && !reports.isFetchingNextPage);
 
   function onPull() {
