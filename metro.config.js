@@ -96,8 +96,8 @@ config.transformer.minifierConfig = {
 // In the browser a module's code runs when it is first used rather than when the bundle loads
 // (the screens the first one does not need, the libraries' parts nobody calls yet), so the first
 // screen is usable sooner; the root layout loads the screens' code in idle moments afterwards.
-// The phones keep the plain order: Hermes loads its bytecode without running it, and the
-// require calls at every use would add about 55 KB to a bundle near its budget.
+// The phones keep the plain order: Hermes loads precompiled bytecode, with nothing to parse,
+// and the require calls at every use would add about 55 KB to a bundle near its budget.
 const upstreamTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const upstreamOptions = await upstreamTransformOptions(entryPoints, options, getDependenciesOf);
