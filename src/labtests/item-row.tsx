@@ -1,11 +1,11 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { LabItem } from '@/service/records';
 import { AppText } from '@/shell/kit';
 import { useTheme } from '@/shell/theme';
 import { TrendButton } from '@/trends/trend-button';
 
+import type { ItemRowPropsOf } from './item-row-props';
 import { CHIP_BORDER_ALPHA, primaryOnSoft } from './report-colours';
 
 /** The colours of the value rows, registered once per palette rather than made per row. */
@@ -25,13 +25,7 @@ export function useItemRowLook() {
 
 export type ItemRowLook = ReturnType<typeof useItemRowLook>;
 
-export type ItemRowProps = {
-  item: LabItem;
-  isFirst: boolean;
-  look: ItemRowLook;
-  /** The key of the test's trend, when it has one: the row then offers to open it. */
-  trendKey: string | null;
-};
+export type ItemRowProps = ItemRowPropsOf<ItemRowLook>;
 
 /**
  * Name at the left, value and unit at the right: lab values read left to right. Drawn again

@@ -1,11 +1,11 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import type { LabItem } from '@/service/records';
 import { AppText, hasSeparatorDots, roleText, type TypographyRole } from '@/shell/kit';
 import { useTheme, type Palette } from '@/shell/theme';
 import { TrendButton } from '@/trends/trend-button';
 
+import type { ItemRowPropsOf } from './item-row-props';
 import { CHIP_BORDER_ALPHA, primaryOnSoft } from './report-colours';
 
 // A report has up to 200 value rows, and each row of react-native-web Views and Texts goes
@@ -120,13 +120,7 @@ export function useItemRowLook() {
 
 export type ItemRowLook = ReturnType<typeof useItemRowLook>;
 
-export type ItemRowProps = {
-  item: LabItem;
-  isFirst: boolean;
-  look: ItemRowLook;
-  /** The key of the test's trend, when it has one: the row then offers to open it. */
-  trendKey: string | null;
-};
+export type ItemRowProps = ItemRowPropsOf<ItemRowLook>;
 
 /** One text of a row: a plain element, or `AppText` where separator dots must be drawn. */
 function Cell({ text, className, variant, style }: { text: string; className: string; variant: TypographyRole; style: TextStyle }) {
