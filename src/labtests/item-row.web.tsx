@@ -122,8 +122,11 @@ export type ItemRowLook = ReturnType<typeof useItemRowLook>;
 
 export type ItemRowProps = ItemRowPropsOf<ItemRowLook>;
 
-/** One text of a row: a plain element, or `AppText` where separator dots must be drawn. */
-function Cell({ text, className, variant, style }: { text: string; className: string; variant: TypographyRole; style: TextStyle }) {
+/**
+ * One text of a row: a plain element, or `AppText` where separator dots must be drawn. Called,
+ * not mounted as a component: three texts in each of 200 rows would be 600 more components.
+ */
+function cell(text: string, className: string, variant: TypographyRole, style: TextStyle) {
   return hasSeparatorDots(text) ? (
     <AppText variant={variant} ltr style={style}>
       {text}
@@ -142,11 +145,9 @@ function Cell({ text, className, variant, style }: { text: string; className: st
 export const ItemRow = memo(function ItemRow({ item, isFirst, look, trendKey }: ItemRowProps) {
   return (
     <div data-testid="lab-item-row" className={isFirst ? look.row : look.dividedRow}>
-      <Cell text={item.name} className={look.name} variant="label" style={look.nameStyle} />
-      <div className={look.chip}>
-        <Cell text={item.value} className={look.value} variant="body" style={look.valueStyle} />
-      </div>
-      <Cell text={item.unit} className={look.unit} variant="caption" style={look.unitStyle} />
+      {cell(item.name, look.name, 'label', look.nameStyle)}
+      <div className={look.chip}>{cell(item.value, look.value, 'body', look.valueStyle)}</div>
+      {cell(item.unit, look.unit, 'caption', look.unitStyle)}
       {trendKey === null ? null : <TrendButton name={item.name} trendKey={trendKey} />}
     </div>
   );

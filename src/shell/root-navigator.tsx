@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import { useMemo } from 'react';
 import { I18nManager, Platform } from 'react-native';
 
 import { useSession } from '@/service/session';
@@ -23,12 +24,40 @@ export type RootNavigatorProps = {
   restoreStorePurchases?: () => Promise<void>;
 };
 
+/**
+ * The browser's title for the page on show. A leaf of its own: the address changes with every
+ * move, and the stack above the screens must not be drawn again for it.
+ */
+function PageTitle() {
+  usePageTitle();
+  return null;
+}
+
 export function RootNavigator({ restoreStorePurchases }: RootNavigatorProps = {}) {
   const { colors } = useTheme();
   const status = useSession((state) => state.status);
   const isAuthenticated = status === 'authenticated';
   useStoreBillingRestore(isAuthenticated, restoreStorePurchases);
-  usePageTitle();
+  // The same options and screens while the palette and the status stay: the stack then does not
+  // work out its screens' options again when it is drawn.
+  const screenOptions = useMemo(
+    () => ({
+      title: APP_NAME,
+      // Screen titles (the web tab, the back history) may differ; the bar always names the app.
+      headerTitle: APP_NAME,
+      headerStyle: { backgroundColor: colors.background },
+      headerTintColor: colors.foreground,
+      headerTitleStyle: { fontFamily: typography.section.fontFamily, color: colors.foreground },
+      headerBackButtonDisplayMode: 'minimal' as const,
+      headerLeft: headerBackButton,
+      headerShadowVisible: false,
+      contentStyle: { backgroundColor: colors.background },
+      // From the right edge whatever the platform and the layout direction, as the design asks.
+      ...pushAnimation(Platform.OS, I18nManager.getConstants().isRTL),
+    }),
+    [colors],
+  );
+  const screens = useMemo(() => stackScreens(isAuthenticated), [isAuthenticated]);
 
   // The app may be opened at a page that needs the session while the session is not known yet:
   // a phone launched by a link, a browser reloaded on a page. Drawn now, the stack would drop
@@ -38,41 +67,37 @@ export function RootNavigator({ restoreStorePurchases }: RootNavigatorProps = {}
   if (status === 'starting') return <Index />;
 
   return (
-    <Stack
-      screenOptions={{
-        title: APP_NAME,
-        // Screen titles (the web tab, the back history) may differ; the bar always names the app.
-        headerTitle: APP_NAME,
-        headerStyle: { backgroundColor: colors.background },
-        headerTintColor: colors.foreground,
-        headerTitleStyle: { fontFamily: typography.section.fontFamily, color: colors.foreground },
-        headerBackButtonDisplayMode: 'minimal',
-        headerLeft: headerBackButton,
-        headerShadowVisible: false,
-        contentStyle: { backgroundColor: colors.background },
-        // From the right edge whatever the platform and the layout direction, as the design asks.
-        ...pushAnimation(Platform.OS, I18nManager.getConstants().isRTL),
-      }}
-    >
-      <Stack.Screen name="index" options={{ headerShown: false }} />
-      <Stack.Protected guard={!isAuthenticated}>
-        <Stack.Screen name="login" options={{ headerShown: false }} />
-      </Stack.Protected>
-      <Stack.Protected guard={isAuthenticated}>
-        <Stack.Screen name="(panel)" options={{ headerShown: false }} />
-        <Stack.Screen name="profile" />
-        <Stack.Screen name="new-test" />
-        <Stack.Screen name="jobs/[id]" />
-        <Stack.Screen name="reports/[id]" />
-        {/* the document for the doctor, alone on its page, as the browser prints it */}
-        <Stack.Screen name="reports/[id]/print" options={{ headerShown: false }} />
-        <Stack.Screen name="trends/index" />
-        <Stack.Screen name="trends/[key]" />
-        <Stack.Screen name="credits" />
-        <Stack.Screen name="credits-purchase" options={{ title: 'خرید اعتبار' }} />
-        <Stack.Screen name="credits-payments" options={{ title: 'تاریخچه پرداخت' }} />
-        <Stack.Screen name="settings" />
-      </Stack.Protected>
-    </Stack>
+    <>
+      <PageTitle />
+      <Stack screenOptions={screenOptions}>{screens}</Stack>
+    </>
   );
+}
+
+/**
+ * The routes, those of the session's status among them: a list, as the stack reads its children
+ * (a component of its own or a fragment would hide them from it).
+ */
+function stackScreens(isAuthenticated: boolean) {
+  return [
+    <Stack.Screen key="index" name="index" options={{ headerShown: false }} />,
+    <Stack.Protected key="signed-out" guard={!isAuthenticated}>
+      <Stack.Screen name="login" options={{ headerShown: false }} />
+    </Stack.Protected>,
+    <Stack.Protected key="signed-in" guard={isAuthenticated}>
+      <Stack.Screen name="(panel)" options={{ headerShown: false }} />
+      <Stack.Screen name="profile" />
+      <Stack.Screen name="new-test" />
+      <Stack.Screen name="jobs/[id]" />
+      <Stack.Screen name="reports/[id]" />
+      {/* the document for the doctor, alone on its page, as the browser prints it */}
+      <Stack.Screen name="reports/[id]/print" options={{ headerShown: false }} />
+      <Stack.Screen name="trends/index" />
+      <Stack.Screen name="trends/[key]" />
+      <Stack.Screen name="credits" />
+      <Stack.Screen name="credits-purchase" options={{ title: 'خرید اعتبار' }} />
+      <Stack.Screen name="credits-payments" options={{ title: 'تاریخچه پرداخت' }} />
+      <Stack.Screen name="settings" />
+    </Stack.Protected>,
+  ];
 }
