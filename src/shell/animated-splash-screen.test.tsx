@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hideLaunchScreen } from '@/platform/launch-screen';
+import { reduceMotionNow } from '@/platform/motion';
 import { AnimatedSplashScreen } from '@/shell/animated-splash-screen';
 import { ThemeProvider } from '@/shell/theme';
 import { advance, runNativeAnimationsOnTheClock, standInForReduceMotion } from '@/test-utils/native-animations';
@@ -12,7 +13,11 @@ jest.mock('@/platform/launch-screen', () => ({
   hideLaunchScreen: jest.fn(() => Promise.resolve()),
 }));
 
+// The phones' answer unless a test says otherwise: only the asynchronous question can tell.
+jest.mock('@/platform/motion', () => ({ reduceMotionNow: jest.fn(() => null) }));
+
 const hide = jest.mocked(hideLaunchScreen);
+const settingNow = jest.mocked(reduceMotionNow);
 
 let reduceMotion: ReturnType<typeof standInForReduceMotion>;
 
@@ -20,6 +25,7 @@ let reduceMotion: ReturnType<typeof standInForReduceMotion>;
 beforeEach(() => {
   jest.useFakeTimers();
   hide.mockReset().mockResolvedValue(undefined);
+  settingNow.mockReset().mockReturnValue(null);
   runNativeAnimationsOnTheClock();
   reduceMotion = standInForReduceMotion();
 });
@@ -249,6 +255,64 @@ describe('with reduce motion', () => {
     await advance(1700);
     expect(onFinish).not.toHaveBeenCalled();
     await advance(500);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('with the setting told at once (the browser)', () => {
+  beforeEach(() => jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockClear());
+
+  it('asks no question and, with reduce motion, leaves in the very step of the handover when ready', async () => {
+    settingNow.mockReturnValue(true);
+    const onFinish = jest.fn();
+    await render(splash(true, onFinish));
+    expect(hide).not.toHaveBeenCalled();
+    await layOut();
+    await loadLogo();
+    await settle();
+    expect(AccessibilityInfo.isReduceMotionEnabled).not.toHaveBeenCalled();
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    expect(styleOf('animated-splash').opacity).toBe(0);
+  });
+
+  it('with reduce motion but start-up not ready, waits for ready after the handover', async () => {
+    settingNow.mockReturnValue(true);
+    const onFinish = jest.fn();
+    const { rerender } = await render(splash(false, onFinish));
+    await layOut();
+    await loadLogo();
+    await settle();
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(onFinish).not.toHaveBeenCalled();
+    await act(async () => rerender(splash(true, onFinish)));
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('without reduce motion, plays the whole entrance and fade', async () => {
+    settingNow.mockReturnValue(false);
+    const onFinish = jest.fn();
+    await render(splash(true, onFinish));
+    await layOut();
+    await loadLogo();
+    await settle();
+    expect(AccessibilityInfo.isReduceMotionEnabled).not.toHaveBeenCalled();
+    await advance(1700);
+    expect(onFinish).not.toHaveBeenCalled();
+    await advance(500);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the setting switched on after the first reading', async () => {
+    settingNow.mockReturnValue(false);
+    const onFinish = jest.fn();
+    const { rerender } = await render(splash(false, onFinish));
+    await layOut();
+    await loadLogo();
+    await settle();
+    await advance(300);
+    await act(async () => reduceMotion.change(true));
+    await act(async () => rerender(splash(true, onFinish)));
     expect(onFinish).toHaveBeenCalledTimes(1);
   });
 });

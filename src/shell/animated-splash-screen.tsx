@@ -3,6 +3,7 @@ import { AccessibilityInfo, Animated, Easing, StyleSheet, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hideLaunchScreen } from '@/platform/launch-screen';
+import { reduceMotionNow } from '@/platform/motion';
 import { AppText } from '@/shell/kit';
 import { useTheme } from '@/shell/theme';
 
@@ -76,11 +77,13 @@ function showEndState(v: Values) {
 
 /** Follows the system's reduce-motion setting; null until it is known. */
 function useReduceMotion(): boolean | null {
-  const [reduceMotion, setReduceMotion] = useState<boolean | null>(null);
+  // Where the platform tells at once (the browser), that is the answer, and nothing is waited for.
+  const [reduceMotion, setReduceMotion] = useState<boolean | null>(reduceMotionNow);
+  const knownAtOnce = useRef(reduceMotion !== null);
 
   useEffect(() => {
     let alive = true;
-    let answered = false;
+    let answered = knownAtOnce.current;
     // A change reported by the system is newer than the reply to the first question.
     let changed = false;
     const decide = (value: boolean) => {
@@ -89,24 +92,28 @@ function useReduceMotion(): boolean | null {
       if (alive) setReduceMotion(value);
     };
     // Silence from the system is treated like a request for calm; a late answer still wins.
-    const limit = setTimeout(() => {
-      if (alive && !answered) setReduceMotion(true);
-    }, REDUCE_MOTION_ANSWER_LIMIT_MS);
+    const limit = answered
+      ? undefined
+      : setTimeout(() => {
+          if (alive && !answered) setReduceMotion(true);
+        }, REDUCE_MOTION_ANSWER_LIMIT_MS);
 
-    let question: Promise<boolean>;
-    try {
-      question = AccessibilityInfo.isReduceMotionEnabled();
-    } catch (error) {
-      question = Promise.reject(error);
+    if (!answered) {
+      let question: Promise<boolean>;
+      try {
+        question = AccessibilityInfo.isReduceMotionEnabled();
+      } catch (error) {
+        question = Promise.reject(error);
+      }
+      question.then(
+        (enabled) => {
+          if (!changed) decide(enabled === true);
+        },
+        () => {
+          if (!changed) decide(true);
+        },
+      );
     }
-    question.then(
-      (enabled) => {
-        if (!changed) decide(enabled === true);
-      },
-      () => {
-        if (!changed) decide(true);
-      },
-    );
 
     const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (enabled) => {
       changed = true;
@@ -149,13 +156,18 @@ export function AnimatedSplashScreen({ ready, onFinish }: AnimatedSplashScreenPr
   const [timedOut, setTimedOut] = useState(false);
 
   const onFinishRef = useRef(onFinish);
+  // read by the handover's reply, which comes after the drawing it was asked from
+  const readyRef = useRef(ready);
+  const reduceMotionRef = useRef(reduceMotion);
   const finishedRef = useRef(false);
   const handoverAskedRef = useRef(false);
   const aliveRef = useRef(true);
 
   useLayoutEffect(() => {
     onFinishRef.current = onFinish;
-  }, [onFinish]);
+    readyRef.current = ready;
+    reduceMotionRef.current = reduceMotion;
+  }, [onFinish, ready, reduceMotion]);
 
   useEffect(() => {
     aliveRef.current = true;
@@ -177,9 +189,17 @@ export function AnimatedSplashScreen({ ready, onFinish }: AnimatedSplashScreenPr
     hideLaunchScreen()
       .catch(() => undefined)
       .then(() => {
-        if (aliveRef.current) setHandedOver(true);
+        if (!aliveRef.current) return;
+        setHandedOver(true);
+        // With reduce motion nothing shows between the handover and the exit: when start-up is
+        // already done, the splash leaves in the same step (its fade takes no time), rather than
+        // drawing its end state once more first.
+        if (reduceMotionRef.current === true && readyRef.current) {
+          values.opacity.setValue(0);
+          finish();
+        }
       });
-  }, [laidOut, logoLoaded, reduceMotion]);
+  }, [laidOut, logoLoaded, reduceMotion, values, finish]);
 
   useEffect(() => {
     if (!handedOver) return;
