@@ -182,3 +182,19 @@ export function row(label, values, baseline) {
   );
   return ratio;
 }
+
+/**
+ * The start-up floor app's web export (bench/startup-floor-app.mjs), made like the blank app's; its
+ * maker is loaded only by the benchmark that measures it.
+ */
+export async function startupFloorBuild() {
+  const out = path.join(root, 'dist-bench', 'web-startup-floor');
+  if (process.argv.includes('--reuse') && existsSync(path.join(out, 'index.html'))) return out;
+  const { makeStartupFloorApp } = await import('./startup-floor-app.mjs');
+  const dir = makeStartupFloorApp(root);
+  try {
+    return exportWeb(dir, out, {});
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
