@@ -32,7 +32,7 @@ import {
 
 const runs = Number(option('--runs', '7'));
 /** Wide enough for the floor's rows, so that every row's figures stand in the same columns. */
-const LABEL_WIDTH = 62;
+const LABEL_WIDTH = 64;
 /** The splash's entrance (120 + 1500 + 180 ms) and its fade (320 ms), from its handover. */
 const SPLASH_FLOOR_MS = 1800 + 320;
 
