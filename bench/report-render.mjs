@@ -2,12 +2,24 @@
 // tests home to the report's value rows on screen, for reports of 10 and of 200 values, against
 // a plain page (no framework) that fetches the same report from the same service and builds the
 // same rows, from the press of its button. Each run signs a fresh account in (a new context,
-// warm bundle cache), and the two take turns. After the 200 rows the report screen is scrolled
+// warm bundle cache), and they take turns. After the 200 rows the report screen is scrolled
 // from top to bottom and back, and the longest main-thread task seen while scrolling is printed.
-// At 1× and at 4× CPU throttling; the last line is the ratio for 200 rows at 4×.
+//
+// Beside them, the floor of the stack the app is built on: the app of bench/router-floor-app.mjs,
+// expo-router on react-native-web with the app's navigation shape (a root Stack holding a tab
+// group whose home has the one button, and the report route pushed onto the Stack) and nothing
+// else, whose report route fetches the report and draws its rows as the app draws them in the
+// browser. Its rows are printed against the same plain page: what the app costs beyond the plain
+// page is the router's, react-dom's and react-native-web's share (no less than the floor's ratio)
+// and the app's own share (the rest). The floor's barer edition, the report route in the root
+// Stack without the tab group, is printed too. Each floor edition has a stand-in service of its
+// own, as it is served from its own folder.
+//
+// At 1× and at 4× CPU throttling; the line before the last is the floor's ratio for 200 rows at
+// 4×, the last the app's.
 //
 // Usage: node bench/report-render.mjs [--runs 7] [--app-dir DIR] [--reuse]
-import { appBuild, basePort, frameWatch, launchChromium, newContext, option, row, serve, throttle } from './web-bench.mjs';
+import { appBuild, basePort, floorBuild, frameWatch, launchChromium, newContext, option, row, serve, throttle } from './web-bench.mjs';
 
 const runs = Number(option('--runs', '7'));
 const API = '/api/mobile/v1';
@@ -125,30 +137,73 @@ async function plainRun(browser, service, count, rate) {
   }
 }
 
+/**
+ * A run of the floor app of bench/router-floor-app.mjs on its own `service`: given the report's
+ * address and the token as the plain page is, from the press of its button to the rows.
+ */
+async function floorRun(browser, service, count, rate) {
+  const { created, reportId } = await account(service, count);
+  const context = await newContext(browser, { reducedMotion: 'reduce' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(pressWatch(count));
+    await page.goto(`${service.origin}/`);
+    const open = page.getByRole('button', { name: 'مشاهده گزارش' });
+    await open.waitFor({ timeout: 60_000 });
+    await page.evaluate(
+      ([address, token]) => Object.assign(window, { reportAddress: address, accessToken: token }),
+      [`${API}/reports/${reportId}`, created.accessToken],
+    );
+    const session = rate === 1 ? null : await throttle(page, rate);
+    await open.click();
+    await page.waitForFunction(() => window.__marks?.rows !== undefined, null, { timeout: 60_000, polling: 50 });
+    const took = await page.evaluate(() => window.__marks.rows - window.__pressed);
+    await session?.detach();
+    return { took };
+  } finally {
+    await context.close();
+  }
+}
+
 const port = basePort + 4;
 const service = await serve(port, appBuild(port));
+const floors = [
+  { label: 'router floor', service: await serve(basePort + 6, floorBuild()) },
+  { label: 'router floor, Stack only', service: await serve(basePort + 8, floorBuild({ tabs: false })) },
+];
 const browser = await launchChromium();
 try {
   let last = 0;
+  let floorLast = 0;
   for (const rate of [1, 4]) {
     for (const count of [10, 200]) {
       const app = [];
       const plain = [];
+      const floored = floors.map(() => []);
       let longest = 0;
       await appRun(browser, service, count, rate);
       await plainRun(browser, service, count, rate);
+      for (const floor of floors) await floorRun(browser, floor.service, count, rate);
       for (let i = 0; i < runs; i++) {
         const measured = await appRun(browser, service, count, rate, { scroll: count === 200 });
         app.push(measured.took);
         longest = Math.max(longest, measured.longest);
         plain.push((await plainRun(browser, service, count, rate)).took);
+        for (const [at, floor] of floors.entries()) floored[at].push((await floorRun(browser, floor.service, count, rate)).took);
       }
-      last = row(`press → ${count} rows, ${rate}× CPU`, app, { label: 'plain page', values: plain });
+      const baseline = { label: 'plain page', values: plain };
+      last = row(`press → ${count} rows, ${rate}× CPU`, app, baseline);
+      for (const [at, floor] of floors.entries()) {
+        const ratio = row(`  ${floor.label}, ${count} rows, ${rate}× CPU`, floored[at], baseline);
+        if (at === 0) floorLast = ratio;
+      }
       if (count === 200) console.log(`  longest main-thread task while scrolling the 200 rows: ${Math.round(longest)} ms`);
     }
   }
+  console.log(`router floor for 200 rows at 4× CPU: ${floorLast.toFixed(2)}× the plain page`);
   console.log(`ratio for 200 rows at 4× CPU ${last.toFixed(2)}× (goal 3×)`);
 } finally {
   await browser.close();
   service.stop();
+  for (const floor of floors) floor.service.stop();
 }

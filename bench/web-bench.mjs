@@ -1,6 +1,7 @@
 // What the browser benchmarks share: building the app's web export (or taking one already made),
-// building the blank app of bench/blank-app.mjs, serving each with a stand-in service of its own,
-// driving Debian's Chromium, and printing medians beside their baselines.
+// building the blank app of bench/blank-app.mjs and the floor app of bench/router-floor-app.mjs,
+// serving each with a stand-in service of its own, driving Debian's Chromium, and printing medians
+// beside their baselines.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { makeBlankApp } from './blank-app.mjs';
+import { makeRouterFloorApp } from './router-floor-app.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -61,6 +63,21 @@ export function blankBuild() {
   const out = path.join(root, 'dist-bench', 'web-blank');
   if (process.argv.includes('--reuse') && existsSync(path.join(out, 'index.html'))) return out;
   const dir = makeBlankApp(root);
+  try {
+    return exportWeb(dir, out, {});
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The web export of the floor app of bench/router-floor-app.mjs (`tabs` false: its barer edition
+ * without the tab group), made in the same run from the same node_modules.
+ */
+export function floorBuild({ tabs = true } = {}) {
+  const out = path.join(root, 'dist-bench', tabs ? 'web-floor' : 'web-floor-stack');
+  if (process.argv.includes('--reuse') && existsSync(path.join(out, 'index.html'))) return out;
+  const dir = makeRouterFloorApp(root, { tabs });
   try {
     return exportWeb(dir, out, {});
   } finally {
@@ -181,4 +198,20 @@ export function row(label, values, baseline) {
     `${label.padEnd(44)} ${ms(median(values)).padStart(9)} (${spread(values)})   ${baseline.label} ${ms(median(baseline.values))} (${spread(baseline.values)})   ${ratio.toFixed(2)}×`,
   );
   return ratio;
+}
+
+/**
+ * The start-up floor app's web export (bench/startup-floor-app.mjs), made like the blank app's; its
+ * maker is loaded only by the benchmark that measures it.
+ */
+export async function startupFloorBuild() {
+  const out = path.join(root, 'dist-bench', 'web-startup-floor');
+  if (process.argv.includes('--reuse') && existsSync(path.join(out, 'index.html'))) return out;
+  const { makeStartupFloorApp } = await import('./startup-floor-app.mjs');
+  const dir = makeStartupFloorApp(root);
+  try {
+    return exportWeb(dir, out, {});
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
