@@ -1,6 +1,6 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useMutation } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Controller, useForm, type Resolver } from 'react-hook-form';
 import { StyleSheet, type TextInput } from 'react-native';
 import { z } from 'zod';
@@ -98,14 +98,9 @@ export function LoginScreen() {
   const [resendAt, setResendAt] = useState(0);
   const [now, setNow] = useState(0);
 
-  const form = useForm<PhoneForm>({
-    defaultValues: { phone: '' },
-    resolver: checkPhoneForm,
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
-  });
-
   const send = useMutation({ mutationFn: sendCode });
+  // The number the last code went to: a resend goes there, and going back to the number shows it.
+  const [codePhone, setCodePhone] = useState('');
   // Focus goes where input is wanted: the code field when it appears, the number field when the
   // user goes back to it, and the field of a step that failed.
   const phoneField = useRef<TextInput>(null);
@@ -124,6 +119,7 @@ export function LoginScreen() {
     send.mutate(phone, {
       onSuccess: (token) => {
         const sentAt = Date.now();
+        setCodePhone(phone);
         setOtpToken(token);
         setNow(sentAt);
         setResendAt(sentAt + RESEND_WAIT_MS);
@@ -158,15 +154,6 @@ export function LoginScreen() {
     const timer = setInterval(() => setNow(Date.now()), TICK_MS);
     return () => clearInterval(timer);
   }, [otpToken]);
-
-  const requestCode = () =>
-    form.handleSubmit(
-      ({ phone }) => sendTo(phone),
-      () => {
-        showError(PHONE_MESSAGE);
-        phoneField.current?.focus();
-      },
-    )();
 
   const submitCode = () => {
     if (otpToken === null) return;
@@ -253,43 +240,13 @@ export function LoginScreen() {
                 {`ارسال دوباره کد تا ${formatNumber(remaining)} ثانیه دیگر`}
               </AppText>
             ) : (
-              <Button secondary busy={send.isPending} onPress={() => sendTo(form.getValues('phone'))}>
+              <Button secondary busy={send.isPending} onPress={() => sendTo(codePhone)}>
                 ارسال دوباره کد
               </Button>
             )}
           </>
         ) : (
-          <>
-            <Controller
-              control={form.control}
-              name="phone"
-              render={({ field, fieldState }) => (
-                <AppInput
-                  label="شماره موبایل"
-                  ltr
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  keyboardType="phone-pad"
-                  autoComplete="tel"
-                  textContentType="telephoneNumber"
-                  placeholder="۰۹۱۲۳۴۵۶۷۸۹"
-                  maxLength={20}
-                  error={fieldState.error?.message}
-                  ref={phoneField}
-                  returnKeyType="send"
-                  submitBehavior="submit"
-                  blurOnSubmit={false}
-                  onSubmitEditing={() => {
-                    if (!send.isPending) void requestCode();
-                  }}
-                />
-              )}
-            />
-            <Button busy={send.isPending} onPress={() => void requestCode()}>
-              دریافت کد ورود
-            </Button>
-          </>
+          <PhoneStep busy={send.isPending} initialPhone={codePhone} fieldRef={phoneField} onSend={sendTo} />
         )}
 
         <State error={failure ? message(failure) : null} />
@@ -302,6 +259,71 @@ export function LoginScreen() {
         حریم خصوصی و شرایط استفاده
       </Button>
     </Screen>
+  );
+}
+
+type PhoneStepProps = {
+  busy: boolean;
+  /** The number shown when the step comes back: the one the last code went to. */
+  initialPhone: string;
+  fieldRef: RefObject<TextInput | null>;
+  onSend: (phone: string) => void;
+};
+
+/**
+ * The number field and its button. The form lives here, so that its own redraws (the one it
+ * makes as it is set up, on the very first drawing, and those of the number being checked) draw
+ * this step again and not the whole screen.
+ */
+function PhoneStep({ busy, initialPhone, fieldRef, onSend }: PhoneStepProps) {
+  const form = useForm<PhoneForm>({
+    defaultValues: { phone: initialPhone },
+    resolver: checkPhoneForm,
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+  });
+
+  const requestCode = () =>
+    form.handleSubmit(
+      ({ phone }) => onSend(phone),
+      () => {
+        showError(PHONE_MESSAGE);
+        fieldRef.current?.focus();
+      },
+    )();
+
+  return (
+    <>
+      <Controller
+        control={form.control}
+        name="phone"
+        render={({ field, fieldState }) => (
+          <AppInput
+            label="شماره موبایل"
+            ltr
+            value={field.value}
+            onChangeText={field.onChange}
+            onBlur={field.onBlur}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            placeholder="۰۹۱۲۳۴۵۶۷۸۹"
+            maxLength={20}
+            error={fieldState.error?.message}
+            ref={fieldRef}
+            returnKeyType="send"
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            onSubmitEditing={() => {
+              if (!busy) void requestCode();
+            }}
+          />
+        )}
+      />
+      <Button busy={busy} onPress={() => void requestCode()}>
+        دریافت کد ورود
+      </Button>
+    </>
   );
 }
 

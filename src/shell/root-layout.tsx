@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -163,6 +163,16 @@ export function RootLayout({ overlays, restoreStorePurchases, warmUp }: RootLayo
   useWarmUp(splashDone, warmUp);
   const [systemFontChosen, setSystemFontChosen] = useState(false);
   const isStarting = useSession((state) => state.status === 'starting');
+  // The same element from one drawing of the root to the next: the splash's end and the font
+  // choice redraw the root, not the navigator and the screen on show.
+  const navigator = useMemo(
+    () => (
+      <AppErrorBoundary>
+        <RootNavigator restoreStorePurchases={restoreStorePurchases} />
+      </AppErrorBoundary>
+    ),
+    [restoreStorePurchases],
+  );
 
   // The system launch screen still covers the app.
   if (fonts === 'loading' && !fontWaitOver) return null;
@@ -182,9 +192,7 @@ export function RootLayout({ overlays, restoreStorePurchases, warmUp }: RootLayo
             {...inertProps(!splashDone)}
           >
             {fontsLoaded || systemFontChosen ? (
-              <AppErrorBoundary>
-                <RootNavigator restoreStorePurchases={restoreStorePurchases} />
-              </AppErrorBoundary>
+              navigator
             ) : (
               <FontFailure onContinue={() => setSystemFontChosen(true)} />
             )}
