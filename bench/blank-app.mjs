@@ -6,24 +6,28 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-/** Makes the blank app, resolving every package from the project at `root`; returns its folder. */
-export function makeBlankApp(root) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'nilavash-blank-app-'));
+/**
+ * Makes an expo-router app of the project's SDK in a temporary folder (`prefix` names it) whose
+ * node_modules links to the project's at `root`, with Expo's default Metro configuration; returns
+ * the folder and `write(name, text)` for the app's own files.
+ */
+export function makeLinkedApp(root, prefix, name) {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
   const modules = path.join(root, 'node_modules');
   symlinkSync(modules, path.join(dir, 'node_modules'), 'dir');
-  const write = (name, text) => {
-    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
-    writeFileSync(path.join(dir, name), text);
+  const write = (file, text) => {
+    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    writeFileSync(path.join(dir, file), text);
   };
-  write('package.json', JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2));
+  write('package.json', JSON.stringify({ name, version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2));
   write(
     'app.json',
     JSON.stringify(
       {
         expo: {
-          name: 'blank',
-          slug: 'blank',
-          scheme: 'blank',
+          name,
+          slug: name,
+          scheme: name,
           web: { bundler: 'metro', output: 'single' },
           plugins: ['expo-router'],
         },
@@ -43,6 +47,12 @@ export function makeBlankApp(root) {
       '',
     ].join('\n'),
   );
+  return { dir, write };
+}
+
+/** Makes the blank app, resolving every package from the project at `root`; returns its folder. */
+export function makeBlankApp(root) {
+  const { dir, write } = makeLinkedApp(root, 'nilavash-blank-app-', 'blank');
   write('app/_layout.tsx', "import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack />;\n}\n");
   write(
     'app/index.tsx',

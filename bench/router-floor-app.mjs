@@ -7,9 +7,7 @@
 // benchmark) and draws one plain element per value, as the app's rows are drawn in the browser:
 // a row with the name, the value in a chip and the unit, their looks given by class names whose
 // rules are written into the page once. Without `tabs`, the home is a screen of the root Stack.
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { makeLinkedApp } from './blank-app.mjs';
 
 const HOME = `import { router } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
@@ -91,41 +89,7 @@ const TABS = "import { Tabs } from 'expo-router';\n\nexport default function Tab
  * With `tabs` false the home is in the root Stack itself, without the tab group.
  */
 export function makeRouterFloorApp(root, { tabs = true } = {}) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'nilavash-router-floor-'));
-  const modules = path.join(root, 'node_modules');
-  symlinkSync(modules, path.join(dir, 'node_modules'), 'dir');
-  const write = (name, text) => {
-    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
-    writeFileSync(path.join(dir, name), text);
-  };
-  write('package.json', JSON.stringify({ name: 'floor', version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2));
-  write(
-    'app.json',
-    JSON.stringify(
-      {
-        expo: {
-          name: 'floor',
-          slug: 'floor',
-          scheme: 'floor',
-          web: { bundler: 'metro', output: 'single' },
-          plugins: ['expo-router'],
-        },
-      },
-      null,
-      2,
-    ),
-  );
-  // Metro follows the link to the real node_modules, which must therefore be watched too.
-  write(
-    'metro.config.js',
-    [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `config.watchFolders = [...(config.watchFolders ?? []), ${JSON.stringify(modules)}];`,
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-  );
+  const { dir, write } = makeLinkedApp(root, 'nilavash-router-floor-', 'floor');
   write('app/_layout.tsx', STACK);
   if (tabs) {
     write('app/(tabs)/_layout.tsx', TABS);

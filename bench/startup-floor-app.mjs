@@ -5,9 +5,10 @@
 // as it does for a signed-out user; the login screen is a Persian title and a few lines in the
 // font, the phone field (a react-native TextInput) and a button. No splash, no query client, no
 // state or form library. Expo's default Metro configuration, built with plain `expo export`.
-import { copyFileSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+
+import { makeLinkedApp } from './blank-app.mjs';
 
 /** The title the login screen of the floor app draws, which its start-up mark waits for. */
 export const FLOOR_TITLE = 'ورود به نیلاوش';
@@ -16,46 +17,12 @@ const FACES = ['Regular', 'SemiBold', 'Bold'];
 
 /** Makes the floor app, resolving every package from the project at `root`; returns its folder. */
 export function makeStartupFloorApp(root) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'nilavash-startup-floor-app-'));
-  const modules = path.join(root, 'node_modules');
-  symlinkSync(modules, path.join(dir, 'node_modules'), 'dir');
-  const write = (name, text) => {
-    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
-    writeFileSync(path.join(dir, name), text);
-  };
+  const { dir, write } = makeLinkedApp(root, 'nilavash-startup-floor-app-', 'floor');
   mkdirSync(path.join(dir, 'assets', 'fonts'), { recursive: true });
   for (const face of FACES) {
     const file = `YekanBakhFaNum-${face}.ttf`;
     copyFileSync(path.join(root, 'assets', 'fonts', file), path.join(dir, 'assets', 'fonts', file));
   }
-  write('package.json', JSON.stringify({ name: 'floor', version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2));
-  write(
-    'app.json',
-    JSON.stringify(
-      {
-        expo: {
-          name: 'floor',
-          slug: 'floor',
-          scheme: 'floor',
-          web: { bundler: 'metro', output: 'single' },
-          plugins: ['expo-router'],
-        },
-      },
-      null,
-      2,
-    ),
-  );
-  // Metro follows the link to the real node_modules, which must therefore be watched too.
-  write(
-    'metro.config.js',
-    [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `config.watchFolders = [...(config.watchFolders ?? []), ${JSON.stringify(modules)}];`,
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-  );
   write(
     'app/_layout.tsx',
     `import { useFonts } from 'expo-font';
