@@ -76,6 +76,18 @@ async function account(service, count) {
   return { created, reportId: ids[0] };
 }
 
+/**
+ * Throttles the page to `rate` (when not 1×), presses `button` and waits for the rows: the time
+ * from the press to the rows on screen, and the throttling session, to be ended by the caller.
+ */
+async function pressToRows(page, rate, button) {
+  const session = rate === 1 ? null : await throttle(page, rate);
+  await button.click();
+  await page.waitForFunction(() => window.__marks?.rows !== undefined, null, { timeout: 60_000, polling: 50 });
+  const took = await page.evaluate(() => window.__marks.rows - window.__pressed);
+  return { took, session };
+}
+
 async function appRun(browser, service, count, rate, { scroll = false } = {}) {
   const { created } = await account(service, count);
   const context = await newContext(browser, { reducedMotion: 'reduce' });
@@ -88,10 +100,7 @@ async function appRun(browser, service, count, rate, { scroll = false } = {}) {
     const open = page.getByRole('button', { name: 'مشاهده گزارش' });
     await open.waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => document.querySelector('[data-testid="animated-splash"]') === null);
-    const session = rate === 1 ? null : await throttle(page, rate);
-    await open.click();
-    await page.waitForFunction(() => window.__marks?.rows !== undefined, null, { timeout: 60_000, polling: 50 });
-    const took = await page.evaluate(() => window.__marks.rows - window.__pressed);
+    const { took, session } = await pressToRows(page, rate, open);
     let longest = 0;
     if (scroll) {
       await page.evaluate(() => {
@@ -126,10 +135,7 @@ async function plainRun(browser, service, count, rate) {
       ([address, token]) => Object.assign(window, { reportAddress: address, accessToken: token }),
       [`${API}/reports/${reportId}`, created.accessToken],
     );
-    const session = rate === 1 ? null : await throttle(page, rate);
-    await page.getByRole('button', { name: 'مشاهده گزارش' }).click();
-    await page.waitForFunction(() => window.__marks?.rows !== undefined, null, { timeout: 60_000, polling: 50 });
-    const took = await page.evaluate(() => window.__marks.rows - window.__pressed);
+    const { took, session } = await pressToRows(page, rate, page.getByRole('button', { name: 'مشاهده گزارش' }));
     await session?.detach();
     return { took };
   } finally {
@@ -154,10 +160,7 @@ async function floorRun(browser, service, count, rate) {
       ([address, token]) => Object.assign(window, { reportAddress: address, accessToken: token }),
       [`${API}/reports/${reportId}`, created.accessToken],
     );
-    const session = rate === 1 ? null : await throttle(page, rate);
-    await open.click();
-    await page.waitForFunction(() => window.__marks?.rows !== undefined, null, { timeout: 60_000, polling: 50 });
-    const took = await page.evaluate(() => window.__marks.rows - window.__pressed);
+    const { took, session } = await pressToRows(page, rate, open);
     await session?.detach();
     return { took };
   } finally {
